@@ -1,0 +1,99 @@
+import { readFile, stat } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { Socket } from 'node:net';
+import path from 'node:path';
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.wav': 'audio/wav',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+};
+
+export interface StaticServer {
+  /** Like "http://127.0.0.1:PORT", without a trailing slash. */
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+export interface StaticServerOptions {
+  /** The folder served; files outside it are never read. */
+  root: string;
+  /** The text answered at "/.env" for each request; null answers 404. */
+  env: () => string | null;
+  port?: number;
+  host?: string;
+}
+
+/** Serves a built app from disk, with "/.env" answered from memory; no fallback to index.html. */
+export async function startStaticServer(options: StaticServerOptions): Promise<StaticServer> {
+  const root = path.resolve(options.root);
+  const sockets = new Set<Socket>();
+  const server = createServer((req, res) => {
+    res.on('error', () => {});
+    const reply = (status: number, contentType: string, body: Buffer | string) => {
+      const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
+      res.writeHead(status, {
+        'Cache-Control': 'no-store',
+        'Content-Type': contentType,
+        'Content-Length': bytes.length,
+      });
+      res.end(bytes);
+    };
+    const notFound = () => reply(404, 'text/plain; charset=utf-8', 'Not found');
+    const pathname = decodePath(req.url ?? '/');
+    if (pathname === undefined) return notFound();
+    if (pathname === '/.env') {
+      const env = options.env();
+      return env === null ? notFound() : reply(200, 'text/plain; charset=utf-8', env);
+    }
+    const file = path.join(root, pathname.endsWith('/') ? `${pathname}index.html` : pathname);
+    if (!file.startsWith(root + path.sep)) return notFound();
+    const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+    stat(file)
+      .then((info) => (info.isFile() ? readFile(file) : undefined))
+      .then(
+        (bytes) => (bytes ? reply(200, type, bytes) : notFound()),
+        () => notFound(),
+      );
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => resolve());
+  });
+  const address = server.address();
+  if (address === null || typeof address === 'string') throw new Error('no TCP address');
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  return {
+    url: `http://${host}:${address.port}`,
+    close: async () => {
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      for (const socket of sockets) socket.destroy();
+      await closed;
+    },
+  };
+}
+
+function decodePath(target: string): string | undefined {
+  try {
+    return decodeURIComponent(target.split('?', 1)[0] ?? '/');
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,343 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import { type Answer, JSON_TYPE, messageAnswer } from './answer.ts';
+import { type AudioItem, DemoBackend, type IssuedToken } from './api.ts';
+import { mediaAnswer } from './media.ts';
+import { checkSeed, loadSeed, type Seed } from './seed.ts';
+import { toneWav } from './wav.ts';
+
+export type { AudioItem, IssuedToken } from './api.ts';
+export type { Seed, SeedListener, SeedTrack, SeedVoucher } from './seed.ts';
+
+export interface DemoServerOptions {
+  /** 0 (the default) picks a free port. */
+  port?: number;
+  /** Defaults to 127.0.0.1. */
+  host?: string;
+  /** Defaults to `server/seed.json`. */
+  seed?: Seed;
+}
+
+/** A request as it arrived, before anything was answered. */
+export interface RecordedRequest {
+  method: string;
+  /** The request target as sent, query included. */
+  path: string;
+  /** Header names in the letter case the client wrote them, in order. */
+  rawHeaders: ReadonlyArray<readonly [name: string, value: string]>;
+  /** Lower-case names; repeated headers joined with ", ". */
+  headers: Readonly<Record<string, string>>;
+  /** The exact body bytes (empty when there was none). */
+  body: Buffer;
+}
+
+export interface MediaRequest {
+  method: string;
+  path: string;
+  /** The `Range` header, when one was sent. */
+  range: string | undefined;
+}
+
+export interface MediaCount {
+  /** Every media request: GET with and without Range, and HEAD. */
+  total: number;
+  /** GETs without a Range header. */
+  full: number;
+  /** GETs with a Range header. */
+  range: number;
+}
+
+/**
+ * How one endpoint answers instead of normally. The normal handler still runs after the delay
+ * (a scripted login still issues a token, a scripted logout still revokes); members left out
+ * keep the normal answer's value.
+ */
+export interface ScriptedAnswer {
+  status?: number;
+  /** An object is sent as JSON text (and defaults the content type to JSON). */
+  body?: string | Buffer | object;
+  /** null sends no Content-Type header. */
+  contentType?: string | null;
+  /** Wait this long before answering; the answer is written even if the client gave up. */
+  delayMs?: number;
+  /** Answer only the next request this way. Once-answers queue in order and win over a lasting one. */
+  once?: boolean;
+}
+
+/**
+ * The demo backend: the four API endpoints, generated tone files at `/media/<id>.wav`, and what
+ * tests need to watch and steer it.
+ */
+export interface DemoServer {
+  /** Like "http://127.0.0.1:PORT", without a trailing slash. */
+  readonly url: string;
+  /** The seed it was started with: read credentials and vouchers from here. */
+  readonly seed: Seed;
+  /** API requests in arrival order (CORS preflights and media excluded). */
+  readonly requests: readonly RecordedRequest[];
+  /** CORS preflight (OPTIONS) requests in arrival order. */
+  readonly preflights: readonly RecordedRequest[];
+  /** Media requests in arrival order. */
+  readonly mediaRequests: readonly MediaRequest[];
+  /** Every token issued so far, revoked ones included. */
+  readonly tokens: readonly IssuedToken[];
+  /** Forgets recorded API, preflight and media requests. */
+  clearRequests(): void;
+  /** Media requests for one path ("/media/3.wav") or full URL; all media when left out. */
+  mediaCount(pathOrUrl?: string): MediaCount;
+  /** Changes how a route answers; route is "METHOD /path", matched without the query. */
+  script(route: string, answer: ScriptedAnswer): void;
+  /** Drops all scripted answers. */
+  reset(): void;
+  /** A copy of the playlist "/audio" currently gives this listener. */
+  playlist(email: string): AudioItem[];
+  /** Replaces the playlist "/audio" gives this listener from now on. */
+  setPlaylist(email: string, items: readonly AudioItem[]): void;
+  /** The URL of a seed track's tone file. */
+  mediaUrl(trackId: number): string;
+  /** A valid token for this listener, as a sign-in would give, e.g. to preload the app's store. */
+  issueToken(email: string): string;
+  /** Stops listening and cuts every open connection, delayed answers included. */
+  close(): Promise<void>;
+}
+
+const CORS_HEADERS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Expose-Headers': 'Content-Length, Content-Range, Accept-Ranges',
+};
+
+const PREFLIGHT: Answer = {
+  status: 204,
+  contentType: null,
+  body: Buffer.alloc(0),
+  headers: {
+    'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+    'Access-Control-Allow-Headers': 'Content-Type, Accept, Authorization, Range',
+  },
+};
+
+const MEDIA_PATH = /^\/media\/(\d+)\.wav$/;
+
+export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
+  const seed = options.seed ?? loadSeed();
+  checkSeed(seed);
+  const server = createServer();
+  const sockets = new Set<Socket>();
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => resolve());
+  });
+  const address = server.address();
+  if (address === null || typeof address === 'string') throw new Error('no TCP address');
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  const demo = new RunningDemoServer(`http://${host}:${address.port}`, seed, async () => {
+    const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+    for (const socket of sockets) socket.destroy();
+    await closed;
+  });
+  server.on('request', (req, res) => demo.handle(req, res));
+  return demo;
+}
+
+class RunningDemoServer implements DemoServer {
+  readonly requests: RecordedRequest[] = [];
+  readonly preflights: RecordedRequest[] = [];
+  readonly mediaRequests: MediaRequest[] = [];
+  private readonly backend: DemoBackend;
+  private readonly tracks: Map<number, { seconds: number; frequencyHz: number }>;
+  private readonly scripts = new Map<
+    string,
+    { queue: ScriptedAnswer[]; lasting?: ScriptedAnswer }
+  >();
+  private readonly timers = new Set<NodeJS.Timeout>();
+  private closing: Promise<void> | undefined;
+
+  constructor(
+    readonly url: string,
+    readonly seed: Seed,
+    private readonly shutDown: () => Promise<void>,
+  ) {
+    this.backend = new DemoBackend(seed, (id) => this.mediaUrl(id));
+    this.tracks = new Map(seed.tracks.map((track) => [track.id, track]));
+  }
+
+  get tokens(): readonly IssuedToken[] {
+    return this.backend.tokens.map((entry) => ({ ...entry }));
+  }
+
+  clearRequests(): void {
+    this.requests.length = 0;
+    this.preflights.length = 0;
+    this.mediaRequests.length = 0;
+  }
+
+  mediaCount(pathOrUrl?: string): MediaCount {
+    const path = pathOrUrl?.startsWith('http') ? new URL(pathOrUrl).pathname : pathOrUrl;
+    const matching = this.mediaRequests.filter((request) => !path || request.path === path);
+    const gets = matching.filter((request) => request.method === 'GET');
+    return {
+      total: matching.length,
+      full: gets.filter((request) => request.range === undefined).length,
+      range: gets.filter((request) => request.range !== undefined).length,
+    };
+  }
+
+  script(route: string, answer: ScriptedAnswer): void {
+    const match = /^([A-Za-z]+) (\/\S*)$/.exec(route);
+    if (!match) throw new Error(`route must look like "POST /login", got "${route}"`);
+    const key = `${match[1]?.toUpperCase()} ${match[2]}`;
+    const entry = this.scripts.get(key) ?? { queue: [] };
+    if (answer.once) entry.queue.push(answer);
+    else entry.lasting = answer;
+    this.scripts.set(key, entry);
+  }
+
+  reset(): void {
+    this.scripts.clear();
+  }
+
+  playlist(email: string): AudioItem[] {
+    return this.backend.playlist(email);
+  }
+
+  setPlaylist(email: string, items: readonly AudioItem[]): void {
+    this.backend.setPlaylist(email, items);
+  }
+
+  mediaUrl(trackId: number): string {
+    return `${this.url}/media/${trackId}.wav`;
+  }
+
+  issueToken(email: string): string {
+    return this.backend.issueToken(email);
+  }
+
+  close(): Promise<void> {
+    if (!this.closing) {
+      for (const timer of this.timers) clearTimeout(timer);
+      this.timers.clear();
+      this.closing = this.shutDown();
+    }
+    return this.closing;
+  }
+
+  handle(req: IncomingMessage, res: ServerResponse): void {
+    res.on('error', () => {});
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => this.respond(req, res, Buffer.concat(chunks)));
+  }
+
+  private respond(req: IncomingMessage, res: ServerResponse, body: Buffer): void {
+    const method = req.method ?? 'GET';
+    const path = req.url ?? '/';
+    // Split by hand: URL parsing would read "//login" as a host name.
+    const pathname = path.split('?', 1)[0] ?? path;
+    this.record(method, path, pathname, req, body);
+    const script = this.nextScript(`${method} ${pathname}`);
+    const answer = () =>
+      send(res, applyScript(this.normalAnswer(method, pathname, req, body), script));
+    const delayMs = script?.delayMs ?? 0;
+    if (delayMs <= 0) {
+      answer();
+      return;
+    }
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      answer();
+    }, delayMs);
+    this.timers.add(timer);
+  }
+
+  private record(
+    method: string,
+    path: string,
+    pathname: string,
+    req: IncomingMessage,
+    body: Buffer,
+  ): void {
+    if (method !== 'OPTIONS' && pathname.startsWith('/media/')) {
+      this.mediaRequests.push({ method, path, range: req.headers.range });
+      return;
+    }
+    const rawHeaders: [string, string][] = [];
+    const headers: Record<string, string> = {};
+    for (let i = 0; i + 1 < req.rawHeaders.length; i += 2) {
+      const name = req.rawHeaders[i] ?? '';
+      const value = req.rawHeaders[i + 1] ?? '';
+      rawHeaders.push([name, value]);
+      const key = name.toLowerCase();
+      headers[key] = key in headers ? `${headers[key]}, ${value}` : value;
+    }
+    const recorded = { method, path, rawHeaders, headers, body };
+    (method === 'OPTIONS' ? this.preflights : this.requests).push(recorded);
+  }
+
+  private nextScript(route: string): ScriptedAnswer | undefined {
+    const entry = this.scripts.get(route);
+    return entry?.queue.shift() ?? entry?.lasting;
+  }
+
+  private normalAnswer(
+    method: string,
+    pathname: string,
+    req: IncomingMessage,
+    body: Buffer,
+  ): Answer {
+    if (method === 'OPTIONS') return PREFLIGHT;
+    const media = MEDIA_PATH.exec(pathname);
+    if (media && (method === 'GET' || method === 'HEAD')) {
+      const track = this.tracks.get(Number(media[1]));
+      if (!track) return messageAnswer(404, 'Audio tidak ditemukan');
+      return mediaAnswer(toneWav(track.seconds, track.frequencyHz), req.headers.range);
+    }
+    return this.backend.answer(method, pathname, req.headers.authorization, body);
+  }
+}
+
+function applyScript(normal: Answer, script: ScriptedAnswer | undefined): Answer {
+  if (!script) return normal;
+  const { body } = script;
+  if (body === undefined) {
+    return {
+      ...normal,
+      status: script.status ?? normal.status,
+      contentType: script.contentType === undefined ? normal.contentType : script.contentType,
+    };
+  }
+  const isObject = typeof body !== 'string' && !Buffer.isBuffer(body);
+  const fallbackType = isObject ? JSON_TYPE : normal.contentType;
+  return {
+    status: script.status ?? normal.status,
+    contentType: script.contentType === undefined ? fallbackType : script.contentType,
+    body: encodeBody(body),
+  };
+}
+
+function encodeBody(body: string | Buffer | object): Buffer {
+  if (typeof body === 'string') return Buffer.from(body, 'utf8');
+  if (Buffer.isBuffer(body)) return body;
+  return Buffer.from(JSON.stringify(body), 'utf8');
+}
+
+function send(res: ServerResponse, answer: Answer): void {
+  if (res.destroyed) return;
+  const headers: Record<string, string | number> = {
+    ...CORS_HEADERS,
+    'Cache-Control': 'no-store',
+    ...answer.headers,
+    'Content-Length': answer.body.length,
+  };
+  if (answer.contentType !== null) headers['Content-Type'] = answer.contentType;
+  try {
+    res.writeHead(answer.status, headers);
+    res.end(answer.body);
+  } catch {
+    // A status Node refuses to write (below 100, say): cut the connection instead.
+    res.destroy();
+  }
+}

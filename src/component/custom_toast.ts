@@ -1,0 +1,22 @@
+import { TypeFailure } from '../helper/errors';
+import { red } from '../style/colors';
+
+/** A floating message bar, made without showing it; the message host shows it. */
+export interface MessageBar {
+  readonly message: string;
+  readonly background: string;
+  readonly elevation: number;
+  readonly margin: { left: number; top: number; right: number; bottom: number };
+  readonly padding: number;
+}
+
+export function customSnack(message: unknown): MessageBar {
+  if (typeof message !== 'string') throw new TypeFailure('message bar text');
+  return {
+    message,
+    background: red,
+    elevation: 30,
+    margin: { left: 20, top: 0, right: 20, bottom: 40 },
+    padding: 12,
+  };
+}

@@ -1,0 +1,93 @@
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import type { MessageBar } from './custom_toast';
+import './message_host.css';
+
+/** How long a bar stays, the usual time of a Material message bar. */
+export const MESSAGE_BAR_MS = 4000;
+
+interface MessageHost {
+  /** Queues a bar; bars are shown one at a time, in the order handed over. */
+  show(bar: MessageBar): void;
+}
+
+const MessageHostContext = createContext<MessageHost | null>(null);
+
+export function useMessageHost(): MessageHost {
+  const host = useContext(MessageHostContext);
+  if (!host) throw new Error('useMessageHost outside MessageHostProvider');
+  return host;
+}
+
+export function MessageHostProvider(props: { children: ReactNode }) {
+  const queue = useRef<MessageBar[]>([]);
+  const showing = useRef(false);
+  const serial = useRef(0);
+  const [current, setCurrent] = useState<{ bar: MessageBar; serial: number } | null>(null);
+
+  const showNext = useCallback(() => {
+    const bar = queue.current.shift();
+    showing.current = bar !== undefined;
+    serial.current += 1;
+    setCurrent(bar ? { bar, serial: serial.current } : null);
+  }, []);
+
+  const host = useMemo<MessageHost>(
+    () => ({
+      show(bar) {
+        queue.current.push(bar);
+        if (!showing.current) showNext();
+      },
+    }),
+    [showNext],
+  );
+
+  useEffect(() => {
+    if (!current) return;
+    const timer = setTimeout(showNext, MESSAGE_BAR_MS);
+    return () => clearTimeout(timer);
+  }, [current, showNext]);
+
+  return (
+    <MessageHostContext.Provider value={host}>
+      {props.children}
+      {current && <MessageBarView key={current.serial} bar={current.bar} />}
+    </MessageHostContext.Provider>
+  );
+}
+
+function MessageBarView({ bar }: { bar: MessageBar }) {
+  const { margin } = bar;
+  return (
+    <div
+      className="message-bar"
+      role="status"
+      aria-live="polite"
+      data-testid="message-bar"
+      style={{
+        left: margin.left,
+        right: margin.right,
+        bottom: `calc(${margin.bottom}px + var(--ion-safe-area-bottom, 0px))`,
+        marginTop: margin.top,
+        padding: bar.padding,
+        background: bar.background,
+        boxShadow: elevationShadow(bar.elevation),
+      }}
+    >
+      {bar.message}
+    </div>
+  );
+}
+
+/** A Material-like shadow for an elevation in logical pixels. */
+function elevationShadow(elevation: number): string {
+  return `0 ${elevation / 2}px ${elevation}px rgba(0, 0, 0, 0.3), 0 ${elevation / 6}px ${elevation / 3}px rgba(0, 0, 0, 0.22)`;
+}

@@ -1,0 +1,23 @@
+import { IonButton } from '@ionic/react';
+import type { ReactNode } from 'react';
+import { primaryColor, white } from '../style/colors';
+import './primary_button.css';
+
+/** The app's one button look: full width, 52 high, always enabled. */
+export function PrimaryButton(props: {
+  children: ReactNode;
+  onClick: () => void;
+  testId?: string;
+}) {
+  return (
+    <IonButton
+      className="primary-button"
+      expand="block"
+      onClick={props.onClick}
+      data-testid={props.testId}
+      style={{ '--background': primaryColor, '--color': white }}
+    >
+      {props.children}
+    </IonButton>
+  );
+}

@@ -1,0 +1,192 @@
+import { mdTransitionAnimation } from '@ionic/react';
+import {
+  createContext,
+  type ReactElement,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { type BackAction, systemBackAction } from '../platform/back_action';
+
+/** Makes a new screen; called once, when the stack creates it. */
+export type ScreenFactory = () => ReactElement;
+
+/** What a screen may do with the stack. Calls from a screen that is no longer on top do nothing. */
+export interface Screen {
+  /** Opens a new screen on top of this one; this one stays underneath with its state. */
+  open(make: ScreenFactory): void;
+  /** Replaces this screen with a new one; this one is discarded after the transition. */
+  replace(make: ScreenFactory): void;
+  /** Closes this screen, as the system back action would. */
+  back(): void;
+  /** Whether this screen is the one shown (on top of the stack). */
+  isShown(): boolean;
+}
+
+interface Entry {
+  key: number;
+  element: ReactElement;
+  /** Covered by a screen above it: kept mounted with its state, but not shown. */
+  covered: boolean;
+}
+
+type Change = { kind: 'open' | 'replace'; make: ScreenFactory; from: number } | { kind: 'back' };
+
+const ScreenContext = createContext<Screen | null>(null);
+
+export function useScreen(): Screen {
+  const screen = useContext(ScreenContext);
+  if (!screen) throw new Error('useScreen outside a screen');
+  return screen;
+}
+
+/**
+ * The app's stack of full-screen pages. Changes are applied one at a time, each after the
+ * transition of the one before has finished.
+ */
+export function ScreenStack({ first }: { first: ScreenFactory }) {
+  const [entries, setEntries] = useState<Entry[]>(() => [
+    { key: 0, element: first(), covered: false },
+  ]);
+  const entriesRef = useRef(entries);
+  entriesRef.current = entries;
+  const nextKey = useRef(1);
+  const pages = useRef(new Map<number, HTMLDivElement>());
+  const container = useRef<HTMLDivElement>(null);
+  const queue = useRef<Change[]>([]);
+  const busy = useRef(false);
+  const afterLayout = useRef<(() => void) | null>(null);
+
+  const backAction = useMemo<BackAction>(
+    () => systemBackAction(() => entriesRef.current.length),
+    [],
+  );
+
+  const topKey = () => entriesRef.current.at(-1)?.key;
+
+  const animate = async (entering: number, leaving: number, direction: 'forward' | 'back') => {
+    const enteringEl = pages.current.get(entering);
+    if (!enteringEl || !container.current) return;
+    const animation = mdTransitionAnimation(container.current, {
+      baseEl: container.current,
+      enteringEl,
+      leavingEl: pages.current.get(leaving),
+      direction,
+    });
+    await animation.play();
+    animation.destroy();
+  };
+
+  /** Changes the entries, then runs `next` once React has laid them out. */
+  const update = (change: (list: Entry[]) => Entry[], next: () => void) => {
+    afterLayout.current = next;
+    setEntries(change);
+  };
+
+  const setCovered = (key: number, covered: boolean) => (list: Entry[]) =>
+    list.map((entry) => (entry.key === key ? { ...entry, covered } : entry));
+
+  const applyNext = (): void => {
+    const change = queue.current.shift();
+    busy.current = change !== undefined;
+    const current = entriesRef.current;
+    const top = current.at(-1);
+    if (!change || !top) return;
+
+    if (change.kind === 'back') {
+      const below = current.at(-2);
+      if (!below) {
+        applyNext();
+        return;
+      }
+      update(setCovered(below.key, false), () => {
+        void animate(below.key, top.key, 'back').then(() =>
+          update((list) => list.filter((entry) => entry.key !== top.key), applyNext),
+        );
+      });
+      return;
+    }
+
+    if (change.from !== top.key) {
+      applyNext();
+      return;
+    }
+    const entry: Entry = { key: nextKey.current++, element: change.make(), covered: false };
+    if (change.kind === 'open') backAction.pushed();
+    update(
+      (list) => [...list, entry],
+      () => {
+        void animate(entry.key, top.key, 'forward').then(() =>
+          update(
+            change.kind === 'replace'
+              ? (list) => list.filter((item) => item.key !== top.key)
+              : setCovered(top.key, true),
+            applyNext,
+          ),
+        );
+      },
+    );
+  };
+
+  const enqueue = (change: Change) => {
+    queue.current.push(change);
+    if (!busy.current) applyNext();
+  };
+
+  useLayoutEffect(() => {
+    for (const key of handles.current.keys()) {
+      if (!entriesRef.current.some((entry) => entry.key === key)) handles.current.delete(key);
+    }
+    const next = afterLayout.current;
+    afterLayout.current = null;
+    next?.();
+  });
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: subscribed once for the stack's life
+  useEffect(() => backAction.onBack(() => enqueue({ kind: 'back' })), [backAction]);
+
+  const handles = useRef(new Map<number, Screen>());
+  const screenFor = (key: number): Screen => {
+    let screen = handles.current.get(key);
+    if (!screen) {
+      screen = {
+        open: (make) => {
+          if (topKey() === key) enqueue({ kind: 'open', make, from: key });
+        },
+        replace: (make) => {
+          if (topKey() === key) enqueue({ kind: 'replace', make, from: key });
+        },
+        back: () => {
+          if (topKey() === key) backAction.goBack();
+        },
+        isShown: () => topKey() === key,
+      };
+      handles.current.set(key, screen);
+    }
+    return screen;
+  };
+
+  return (
+    <div ref={container} className="screen-stack">
+      {entries.map((entry) => (
+        <div
+          key={entry.key}
+          ref={(element) => {
+            if (element) pages.current.set(entry.key, element);
+            else pages.current.delete(entry.key);
+          }}
+          className={entry.covered ? 'ion-page screen-covered' : 'ion-page'}
+          inert={entry.covered}
+          data-testid="screen"
+        >
+          <ScreenContext.Provider value={screenFor(entry.key)}>
+            {entry.element}
+          </ScreenContext.Provider>
+        </div>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,29 @@
+import type { CSSProperties } from 'react';
+import { shimmerHighlightColor, softGreyColor } from '../style/colors';
+import './shimmer_widget.css';
+
+interface ShimmerProps {
+  width: CSSProperties['width'];
+  height: number;
+  radius: number;
+}
+
+/** A placeholder shape with a band of light sweeping left to right through it. */
+export function ShimmerWidget({ width, height, radius }: ShimmerProps) {
+  return (
+    <div
+      className="shimmer"
+      data-testid="shimmer"
+      aria-hidden="true"
+      style={{
+        width,
+        height,
+        borderRadius: radius,
+        backgroundColor: softGreyColor,
+        backgroundImage: `linear-gradient(91deg, ${softGreyColor} 0%, ${softGreyColor} 35%, ${shimmerHighlightColor} 50%, ${softGreyColor} 65%, ${softGreyColor} 100%)`,
+      }}
+    />
+  );
+}
+
+ShimmerWidget.rectangular = () => <ShimmerWidget width="100%" height={42} radius={8} />;

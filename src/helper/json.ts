@@ -1,0 +1,271 @@
+import { FormatFailure } from './errors';
+
+/**
+ * A number that is not an integer, or an integer beyond 64 bits, kept as its source text so it is
+ * never rounded and is written back exactly as it came.
+ */
+export class JsonFraction {
+  constructor(readonly source: string) {}
+}
+
+/** Integers are `number` when safe and `bigint` beyond that (within 64 bits); nothing else is. */
+export type JsonValue =
+  null | boolean | number | bigint | string | JsonFraction | JsonValue[] | JsonObject;
+export type JsonObject = { [member: string]: JsonValue };
+
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    !(value instanceof JsonFraction)
+  );
+}
+
+/** A signed 64-bit integer held exactly. */
+export function isJsonInteger(value: unknown): value is number | bigint {
+  if (typeof value === 'bigint') return value >= INT64_MIN && value <= INT64_MAX;
+  return Number.isSafeInteger(value);
+}
+
+/** Reads JSON text; throws FormatFailure when the text is not JSON. */
+export function decodeJson(text: string): JsonValue {
+  if (plainParseIsExact(text)) {
+    try {
+      return JSON.parse(text);
+    } catch (error) {
+      throw new FormatFailure(undefined, { cause: error });
+    }
+  }
+  try {
+    return new Parser(text).document();
+  } catch (error) {
+    // Also covers nesting too deep for the stack.
+    throw error instanceof FormatFailure ? error : new FormatFailure(undefined, { cause: error });
+  }
+}
+
+/** Compact JSON, members in insertion order, non-ASCII written as itself. */
+export function encodeJson(value: JsonValue): string {
+  return holdsExactNumbers(value) ? write(value) : JSON.stringify(value);
+}
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const MINUS = 0x2d;
+const DOT = 0x2e;
+const ZERO = 0x30;
+const NINE = 0x39;
+const COLON = 0x3a;
+const COMMA = 0x2c;
+const LOWER_E = 0x65;
+const UPPER_E = 0x45;
+const LEFT_BRACKET = 0x5b;
+const RIGHT_BRACKET = 0x5d;
+const LEFT_BRACE = 0x7b;
+const RIGHT_BRACE = 0x7d;
+// Integers with this many digits or fewer are always safe.
+const SAFE_DIGITS = 15;
+
+/**
+ * True when every number outside strings is a safe integer, so the engine's parser loses nothing.
+ * String contents are skipped wholesale; invalid text is left for the parser to reject.
+ */
+function plainParseIsExact(text: string): boolean {
+  const length = text.length;
+  let at = 0;
+  while (at < length) {
+    const code = text.charCodeAt(at);
+    if (code === QUOTE) {
+      const close = closingQuote(text, at);
+      if (close < 0) return true;
+      at = close + 1;
+    } else if (code === MINUS || (code >= ZERO && code <= NINE)) {
+      const start = at;
+      do at++;
+      while (isDigit(text.charCodeAt(at)));
+      const next = text.charCodeAt(at);
+      if (next === DOT || next === LOWER_E || next === UPPER_E) return false;
+      if (at - start > SAFE_DIGITS && !Number.isSafeInteger(Number(text.slice(start, at)))) {
+        return false;
+      }
+    } else {
+      at++;
+    }
+  }
+  return true;
+}
+
+function isDigit(code: number): boolean {
+  return code >= ZERO && code <= NINE;
+}
+
+/** Index of the quote that closes the string opened at `open`, or -1. */
+function closingQuote(text: string, open: number): number {
+  let at = text.indexOf('"', open + 1);
+  while (at > 0 && isEscaped(text, at)) at = text.indexOf('"', at + 1);
+  return at;
+}
+
+function isEscaped(text: string, at: number): boolean {
+  let backslashes = 0;
+  while (text.charCodeAt(at - 1 - backslashes) === BACKSLASH) backslashes++;
+  return backslashes % 2 === 1;
+}
+
+const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
+
+/** Strict JSON reader for text whose numbers the engine's parser would round. */
+class Parser {
+  private at = 0;
+
+  constructor(private readonly text: string) {}
+
+  document(): JsonValue {
+    const value = this.value();
+    this.skipSpace();
+    if (this.at !== this.text.length) throw new FormatFailure();
+    return value;
+  }
+
+  private value(): JsonValue {
+    this.skipSpace();
+    switch (this.text.charCodeAt(this.at)) {
+      case LEFT_BRACE:
+        return this.object();
+      case LEFT_BRACKET:
+        return this.array();
+      case QUOTE:
+        return this.string();
+      case 0x74:
+        return this.literal('true', true);
+      case 0x66:
+        return this.literal('false', false);
+      case 0x6e:
+        return this.literal('null', null);
+      default:
+        return this.number();
+    }
+  }
+
+  private object(): JsonObject {
+    this.at++;
+    const result: JsonObject = {};
+    this.skipSpace();
+    if (this.eat(RIGHT_BRACE)) return result;
+    for (;;) {
+      this.skipSpace();
+      if (this.text.charCodeAt(this.at) !== QUOTE) throw new FormatFailure();
+      const name = this.string();
+      this.skipSpace();
+      this.expect(COLON);
+      const member = this.value();
+      if (name === '__proto__') {
+        // An own member, as the engine's parser makes it, never the prototype.
+        Object.defineProperty(result, name, {
+          value: member,
+          writable: true,
+          enumerable: true,
+          configurable: true,
+        });
+      } else {
+        result[name] = member;
+      }
+      this.skipSpace();
+      if (this.eat(COMMA)) continue;
+      this.expect(RIGHT_BRACE);
+      return result;
+    }
+  }
+
+  private array(): JsonValue[] {
+    this.at++;
+    const result: JsonValue[] = [];
+    this.skipSpace();
+    if (this.eat(RIGHT_BRACKET)) return result;
+    for (;;) {
+      result.push(this.value());
+      this.skipSpace();
+      if (this.eat(COMMA)) continue;
+      this.expect(RIGHT_BRACKET);
+      return result;
+    }
+  }
+
+  private string(): string {
+    const open = this.at;
+    const close = closingQuote(this.text, open);
+    if (close < 0) throw new FormatFailure();
+    this.at = close + 1;
+    const inner = this.text.slice(open + 1, close);
+    // Escapes and control characters are rare; the engine checks and decodes them.
+    return isPlain(inner) ? inner : JSON.parse(this.text.slice(open, close + 1));
+  }
+
+  private number(): JsonValue {
+    NUMBER.lastIndex = this.at;
+    const match = NUMBER.exec(this.text);
+    if (match === null) throw new FormatFailure();
+    this.at = NUMBER.lastIndex;
+    const source = match[0];
+    if (match[1] !== undefined || match[2] !== undefined) return new JsonFraction(source);
+    const value = Number(source);
+    if (Number.isSafeInteger(value)) return value;
+    const exact = BigInt(source);
+    return isJsonInteger(exact) ? exact : new JsonFraction(source);
+  }
+
+  private literal<T extends JsonValue>(word: string, value: T): T {
+    if (!this.text.startsWith(word, this.at)) throw new FormatFailure();
+    this.at += word.length;
+    return value;
+  }
+
+  private skipSpace(): void {
+    for (;;) {
+      const code = this.text.charCodeAt(this.at);
+      if (code !== 0x20 && code !== 0x0a && code !== 0x0d && code !== 0x09) return;
+      this.at++;
+    }
+  }
+
+  private eat(code: number): boolean {
+    if (this.text.charCodeAt(this.at) !== code) return false;
+    this.at++;
+    return true;
+  }
+
+  private expect(code: number): void {
+    if (!this.eat(code)) throw new FormatFailure();
+  }
+}
+
+function isPlain(inner: string): boolean {
+  for (let at = 0; at < inner.length; at++) {
+    const code = inner.charCodeAt(at);
+    if (code < 0x20 || code === BACKSLASH) return false;
+  }
+  return true;
+}
+
+function holdsExactNumbers(value: JsonValue): boolean {
+  if (typeof value === 'bigint' || value instanceof JsonFraction) return true;
+  if (Array.isArray(value)) return value.some(holdsExactNumbers);
+  return isJsonObject(value) && Object.values(value).some(holdsExactNumbers);
+}
+
+function write(value: JsonValue): string {
+  if (typeof value === 'bigint') return value.toString();
+  if (value instanceof JsonFraction) return value.source;
+  if (Array.isArray(value)) return `[${value.map(write).join(',')}]`;
+  if (isJsonObject(value)) {
+    const members = Object.entries(value).map(([name, member]) => {
+      return `${JSON.stringify(name)}:${write(member)}`;
+    });
+    return `{${members.join(',')}}`;
+  }
+  return JSON.stringify(value);
+}

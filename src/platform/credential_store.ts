@@ -1,0 +1,123 @@
+/** Protects short secrets with a key that the device holds and never hands out. */
+export interface CredentialStore {
+  /** The plain text encrypted, as text safe to persist. */
+  seal(plain: string): Promise<string>;
+  /** Fails when the text was not sealed with the key now held (for example the key is gone). */
+  unseal(sealed: string): Promise<string>;
+}
+
+/** Where the one key lives; the key object itself is stored, never its bytes. */
+export interface KeyVault {
+  load(): Promise<CryptoKey | undefined>;
+  /** Keeps the key unless another was kept first; resolves with the key that is kept. */
+  keep(key: CryptoKey): Promise<CryptoKey>;
+}
+
+const IV_BYTES = 12;
+
+/** AES-GCM with a non-extractable key from the vault, made on first use; a fresh IV per seal. */
+export function aesGcmCredentialStore(vault: KeyVault): CredentialStore {
+  let key: Promise<CryptoKey> | undefined;
+  const currentKey = (): Promise<CryptoKey> => {
+    if (key === undefined) {
+      const attempt = obtainKey(vault);
+      key = attempt;
+      attempt.catch(() => {
+        if (key === attempt) key = undefined;
+      });
+    }
+    return key;
+  };
+  return {
+    async seal(plain) {
+      const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
+      const data = new TextEncoder().encode(plain);
+      const cipher = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await currentKey(), data);
+      const sealed = new Uint8Array(IV_BYTES + cipher.byteLength);
+      sealed.set(iv);
+      sealed.set(new Uint8Array(cipher), IV_BYTES);
+      return toBase64(sealed);
+    },
+    async unseal(sealed) {
+      const bytes = fromBase64(sealed);
+      const iv = bytes.slice(0, IV_BYTES);
+      const cipher = bytes.slice(IV_BYTES);
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv },
+        await currentKey(),
+        cipher,
+      );
+      return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+    },
+  };
+}
+
+async function obtainKey(vault: KeyVault): Promise<CryptoKey> {
+  const kept = await vault.load();
+  if (kept !== undefined) return kept;
+  const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    'encrypt',
+    'decrypt',
+  ]);
+  return vault.keep(fresh);
+}
+
+function toBase64(bytes: Uint8Array): string {
+  return btoa(String.fromCharCode(...bytes));
+}
+
+function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+  return Uint8Array.from(atob(text), (char) => char.charCodeAt(0));
+}
+
+const OBJECT_STORE = 'keys';
+const KEY_ID = 'local-store';
+
+/** IndexedDB keeps the CryptoKey by structured clone, so it stays non-extractable. */
+export function indexedDbKeyVault(databaseName = 'credential-store'): KeyVault {
+  const load = () =>
+    withDatabase(databaseName, 'readonly', (keys) => keys.get(KEY_ID) as IDBRequest<CryptoKey>);
+  return {
+    load,
+    async keep(key) {
+      try {
+        await withDatabase(databaseName, 'readwrite', (keys) => keys.add(key, KEY_ID));
+        return key;
+      } catch (error) {
+        // Another tab kept its key first: use that one.
+        const kept = await load();
+        if (kept === undefined) throw error;
+        return kept;
+      }
+    },
+  };
+}
+
+function withDatabase<T>(
+  name: string,
+  mode: IDBTransactionMode,
+  action: (keys: IDBObjectStore) => IDBRequest<T>,
+): Promise<T | undefined> {
+  return new Promise((resolve, reject) => {
+    const opening = indexedDB.open(name, 1);
+    opening.onupgradeneeded = () => opening.result.createObjectStore(OBJECT_STORE);
+    opening.onerror = () => reject(opening.error);
+    opening.onsuccess = () => {
+      const database = opening.result;
+      const transaction = database.transaction(OBJECT_STORE, mode);
+      const request = action(transaction.objectStore(OBJECT_STORE));
+      transaction.oncomplete = () => {
+        database.close();
+        resolve(request.result);
+      };
+      transaction.onabort = () => {
+        database.close();
+        reject(transaction.error ?? request.error);
+      };
+    };
+  });
+}
+
+export function browserCredentialStore(): CredentialStore {
+  return aesGcmCredentialStore(indexedDbKeyVault());
+}

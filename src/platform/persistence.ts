@@ -1,0 +1,26 @@
+import { Preferences } from '@capacitor/preferences';
+
+/** The device's key-value store of texts. */
+export interface Persistence {
+  /** Every entry, keyed as it was written. */
+  loadAll(): Promise<Map<string, string>>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** SharedPreferences on Android; localStorage under the plugin's own prefix in a browser. */
+export const preferencesPersistence: Persistence = {
+  async loadAll() {
+    // The plugin hands keys back without its prefix.
+    const { keys } = await Preferences.keys();
+    const values = await Promise.all(keys.map((key) => Preferences.get({ key })));
+    const entries = new Map<string, string>();
+    keys.forEach((key, index) => {
+      const { value } = values[index] ?? {};
+      if (typeof value === 'string') entries.set(key, value);
+    });
+    return entries;
+  },
+  set: (key, value) => Preferences.set({ key, value }),
+  remove: (key) => Preferences.remove({ key }),
+};

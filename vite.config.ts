@@ -1,0 +1,53 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import react from '@vitejs/plugin-react';
+import { defineConfig, type Plugin } from 'vite';
+
+const ENV_FILE = resolve(import.meta.dirname, '.env');
+const LOGO = 'assets/images/logo.png';
+
+/**
+ * Vite neither serves a file named `.env` nor copies the top-level assets folder, and it would
+ * read `.env` as its own settings. The app fetches both from its own origin at start-up.
+ */
+function packagedAssets(): Plugin {
+  return {
+    name: 'packaged-assets',
+    configureServer(server) {
+      server.middlewares.use('/.env', (_req, res) => {
+        if (!existsSync(ENV_FILE)) {
+          res.statusCode = 404;
+          res.end();
+          return;
+        }
+        res.setHeader('Content-Type', 'text/plain; charset=utf-8');
+        res.setHeader('Cache-Control', 'no-store');
+        res.end(readFileSync(ENV_FILE));
+      });
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: '.env', source: readFileSync(ENV_FILE) });
+      this.emitFile({
+        type: 'asset',
+        fileName: LOGO,
+        source: readFileSync(resolve(import.meta.dirname, LOGO)),
+      });
+    },
+  };
+}
+
+// Ionic's component modules declare no side effects; without this every component is bundled.
+const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
+
+export default defineConfig({
+  base: './',
+  envDir: resolve(import.meta.dirname, 'src'),
+  plugins: [react(), packagedAssets()],
+  build: {
+    target: 'es2022',
+    rolldownOptions: {
+      treeshake: { moduleSideEffects: (id: string) => !ionicComponent.test(id) },
+    },
+  },
+  server: { port: 5173, strictPort: false },
+});
