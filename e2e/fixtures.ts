@@ -8,10 +8,10 @@ export interface AppServer {
   /** The app's start page, like "http://127.0.0.1:PORT/"; navigate here. */
   readonly url: string;
   /**
-   * What "/.env" answers from now on: the given text (empty text gives 0 bytes), or 404 for
-   * null. Until set it is `BASE_URL=<backend url>`.
+   * What "/.env" answers from now on: the given text or bytes (empty text gives 0 bytes), or
+   * 404 for null. Until set it is `BASE_URL=<backend url>`.
    */
-  setEnv(text: string | null): void;
+  setEnv(text: string | Buffer | null): void;
 }
 
 export interface AppFixtures {
@@ -32,7 +32,7 @@ export const test = base.extend<AppFixtures>({
     await backend.close();
   },
   app: async ({ backend }, use) => {
-    let env: string | null = `BASE_URL=${backend.url}`;
+    let env: string | Buffer | null = `BASE_URL=${backend.url}`;
     const server = await startStaticServer({ root: DIST, env: () => env });
     await use({
       url: `${server.url}/`,

@@ -31,8 +31,8 @@ export interface StaticServer {
 export interface StaticServerOptions {
   /** The folder served; files outside it are never read. */
   root: string;
-  /** The text answered at "/.env" for each request; null answers 404. */
-  env: () => string | null;
+  /** What "/.env" answers for each request (text, or raw bytes); null answers 404. */
+  env: () => string | Buffer | null;
   port?: number;
   host?: string;
 }

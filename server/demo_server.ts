@@ -3,7 +3,7 @@ import type { Socket } from 'node:net';
 import { type Answer, JSON_TYPE, messageAnswer } from './answer.ts';
 import { type AudioItem, DemoBackend, type IssuedToken } from './api.ts';
 import { mediaAnswer } from './media.ts';
-import { checkSeed, loadSeed, type Seed } from './seed.ts';
+import { checkSeed, loadSeed, type Seed, type SeedTrack } from './seed.ts';
 import { toneWav } from './wav.ts';
 
 export type { AudioItem, IssuedToken } from './api.ts';
@@ -83,7 +83,7 @@ export interface DemoServer {
   readonly tokens: readonly IssuedToken[];
   /** Forgets recorded API, preflight and media requests. */
   clearRequests(): void;
-  /** Media requests for one path ("/media/3.wav") or full URL; all media when left out. */
+  /** Media requests for one path ("/media/3.wav", query ignored) or full URL; all when left out. */
   mediaCount(pathOrUrl?: string): MediaCount;
   /** Changes how a route answers; route is "METHOD /path", matched without the query. */
   script(route: string, answer: ScriptedAnswer): void;
@@ -148,7 +148,7 @@ class RunningDemoServer implements DemoServer {
   readonly preflights: RecordedRequest[] = [];
   readonly mediaRequests: MediaRequest[] = [];
   private readonly backend: DemoBackend;
-  private readonly tracks: Map<number, { seconds: number; frequencyHz: number }>;
+  private readonly tracks: Map<number, SeedTrack>;
   private readonly scripts = new Map<
     string,
     { queue: ScriptedAnswer[]; lasting?: ScriptedAnswer }
@@ -177,7 +177,9 @@ class RunningDemoServer implements DemoServer {
 
   mediaCount(pathOrUrl?: string): MediaCount {
     const path = pathOrUrl?.startsWith('http') ? new URL(pathOrUrl).pathname : pathOrUrl;
-    const matching = this.mediaRequests.filter((request) => !path || request.path === path);
+    const matching = this.mediaRequests.filter(
+      (request) => !path || request.path.split('?', 1)[0] === path,
+    );
     const gets = matching.filter((request) => request.method === 'GET');
     return {
       total: matching.length,

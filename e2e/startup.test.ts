@@ -1,0 +1,33 @@
+import { expect, test } from './fixtures.ts';
+
+test('a normal start shows the splash alone: the logo on soft yellow', async ({ page, app }) => {
+  await page.goto(app.url);
+  const logo = page.locator('img[src="assets/images/logo.png"]');
+  await expect(logo).toBeVisible();
+  await expect(page.getByTestId('screen')).toHaveCount(1);
+  expect(await logo.evaluate((img) => img.getBoundingClientRect().width)).toBe(200);
+  const background = await page
+    .locator('ion-content')
+    .evaluate((content) => getComputedStyle(content).getPropertyValue('--background').trim());
+  expect(background.toUpperCase()).toBe('#FFF9BE');
+  await expect(page).toHaveTitle('Velunda Audio');
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
+  await page.screenshot({ path: 'test-results/shots/splash.png' });
+});
+
+const brokenConfigurations: [string, string | Buffer | null, string][] = [
+  ['missing', null, 'EnvFileNotFound'],
+  ['empty', '', 'EnvFileEmpty'],
+  ['not UTF-8', Buffer.from([0x42, 0x3d, 0xff, 0xfe, 0x0a]), 'TypeError'],
+];
+
+for (const [what, env, failure] of brokenConfigurations) {
+  test(`a ${what} .env stops start-up before any screen`, async ({ page, app }) => {
+    app.setEnv(env);
+    const uncaught = page.waitForEvent('pageerror');
+    await page.goto(app.url);
+    expect((await uncaught).name).toBe(failure);
+    await expect(page.getByTestId('screen')).toHaveCount(0);
+    expect(await page.locator('#root').innerHTML()).toBe('');
+  });
+}

@@ -1,0 +1,103 @@
+import { fetchClient, type HttpResponse } from '../platform/http_client';
+import { readEnv } from './env';
+import { FormatFailure, MissingValueFailure, TimeoutFailure, TypeFailure } from './errors';
+import { decodeJson, encodeJson, type JsonObject } from './json';
+import { openStore } from './local_store';
+
+/** The logins give up after this long; the exchange itself runs on. */
+export const AUTH_TIME_LIMIT_MS = 8000;
+
+const JSON_TYPE = 'application/json';
+
+/** The backend client. Made for one action; answers are returned unexamined, whatever the status. */
+export class Api {
+  readonly backendUrl: string | undefined;
+  private storedToken: string | undefined;
+
+  constructor() {
+    this.backendUrl = readEnv('BASE_URL');
+  }
+
+  /** The bearer token; there is none until `_getToken` has run. */
+  get token(): string {
+    if (this.storedToken === undefined) throw new MissingValueFailure('token');
+    return this.storedToken;
+  }
+
+  /** One of the logins: no token, a JSON body, at most 8 seconds for the whole exchange. */
+  async authData(body: JsonObject, path: string): Promise<HttpResponse> {
+    const url = this.urlFor(path);
+    const exchange = fetchClient.send({
+      method: 'POST',
+      url,
+      headers: [
+        ['Content-type', JSON_TYPE],
+        ['Accept', JSON_TYPE],
+      ],
+      body: encodeJson(body),
+    });
+    return withinTimeLimit(exchange, AUTH_TIME_LIMIT_MS);
+  }
+
+  /** The playlist. */
+  async getData(): Promise<HttpResponse> {
+    const url = this.urlFor('/audio');
+    await this._getToken();
+    return fetchClient.send({ method: 'GET', url, headers: this._setHeaders() });
+  }
+
+  /** The sign-out. */
+  async postData(): Promise<HttpResponse> {
+    const url = this.urlFor('/logout');
+    await this._getToken();
+    const body = encodeJson(null);
+    return fetchClient.send({ method: 'POST', url, headers: this._setHeaders(), body });
+  }
+
+  async _getToken(): Promise<void> {
+    const store = await openStore();
+    const stored = store.read('token');
+    // No request goes out without a token.
+    if (stored === undefined) throw new FormatFailure('token');
+    const token = decodeJson(stored);
+    if (typeof token !== 'string') throw new TypeFailure('token');
+    this.storedToken = token;
+  }
+
+  _setHeaders(): Record<string, string> {
+    return {
+      'Content-type': JSON_TYPE,
+      Accept: JSON_TYPE,
+      Authorization: `Bearer ${this.token}`,
+    };
+  }
+
+  /** The base URL and the path joined as plain text, so a trailing "/" gives a double slash. */
+  private urlFor(path: string): string {
+    if (this.backendUrl === undefined) throw new MissingValueFailure('BASE_URL');
+    const url = this.backendUrl + path;
+    try {
+      new URL(url);
+    } catch (error) {
+      throw new FormatFailure(url, { cause: error });
+    }
+    return url;
+  }
+}
+
+/** Rejects with TimeoutFailure when the time passes first; a later outcome is dropped. */
+function withinTimeLimit<T>(exchange: Promise<T>, limitMs: number): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new TimeoutFailure()), limitMs);
+    exchange.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}

@@ -1,0 +1,61 @@
+import { Api } from '../helper/api';
+import { PersistenceFailure } from '../helper/errors';
+import { decodeJson, encodeJson, isJsonObject } from '../helper/json';
+import { openStore } from '../helper/local_store';
+import { type AudioModel, audioModelFromJson, audioModelsFromValue } from '../model/audio';
+
+const CACHE_KEY = 'cachedAudioList';
+
+export class AudioModelView {
+  /**
+   * The playlist, never failing: the cached copy when it has items, else fetched and cached.
+   * A refresh asks the backend even then, and keeps the cached list when that goes wrong.
+   */
+  async getDataAudio(options: { refresh?: boolean } = {}): Promise<AudioModel[]> {
+    if (options.refresh) return this.refresh();
+    try {
+      const cached = await this.loadCachedAudioList();
+      if (cached.length > 0) return cached;
+      return (await this.fetchAndCache()) ?? [];
+    } catch {
+      return [];
+    }
+  }
+
+  async loadCachedAudioList(): Promise<AudioModel[]> {
+    const store = await openStore();
+    const text = store.read(CACHE_KEY);
+    return text === undefined ? [] : audioModelFromJson(text);
+  }
+
+  /** Completes once the list is persisted; fails when it could not be. */
+  async saveAudioListToCache(list: AudioModel[]): Promise<void> {
+    const store = await openStore();
+    const persisted = await store.write(CACHE_KEY, encodeJson(list.map((item) => item.toJson())));
+    if (!persisted) throw new PersistenceFailure(CACHE_KEY);
+  }
+
+  private async refresh(): Promise<AudioModel[]> {
+    let cached: AudioModel[] = [];
+    try {
+      cached = await this.loadCachedAudioList();
+    } catch {
+      // A damaged copy has nothing to keep; the backend may still answer.
+    }
+    try {
+      return (await this.fetchAndCache()) ?? cached;
+    } catch {
+      return cached;
+    }
+  }
+
+  /** The fetched list once cached, or null when the backend refused (the body is then unread). */
+  private async fetchAndCache(): Promise<AudioModel[] | null> {
+    const response = await new Api().getData();
+    if (response.status !== 200) return null;
+    const body = decodeJson(response.text());
+    const list = audioModelsFromValue(isJsonObject(body) ? body.data : undefined);
+    await this.saveAudioListToCache(list);
+    return list;
+  }
+}

@@ -1,0 +1,156 @@
+import { ClientFailure, FormatFailure } from '../helper/errors';
+
+export type HeaderFields = [name: string, value: string][] | Record<string, string>;
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: HeaderFields;
+  /** Sent as UTF-8. */
+  body?: string;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Looked up without regard to letter case. */
+  headers: Headers;
+  bytes: Uint8Array;
+  /** The body as text by its Content-Type; throws FormatFailure for a bad type or bad bytes. */
+  text(): string;
+}
+
+export interface HttpClient {
+  /** Any status is an answer; a broken exchange rejects with ClientFailure. */
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+/**
+ * The browser's fetch. It follows at most its own limit of redirects (20 in browsers) and pools
+ * connections as it sees fit; neither can be set from a page.
+ */
+export const fetchClient: HttpClient = {
+  async send({ method, url, headers, body }) {
+    const fields = mergeFields(headers);
+    const bytes = body === undefined ? undefined : new TextEncoder().encode(body);
+    if (bytes !== undefined) addUtf8Charset(fields);
+    let response: Response;
+    let content: Uint8Array;
+    try {
+      response = await fetch(url, {
+        method,
+        headers: [...fields.values()],
+        body: bytes,
+        redirect: 'follow',
+        cache: 'no-store',
+      });
+      content = new Uint8Array(await response.arrayBuffer());
+    } catch (error) {
+      throw new ClientFailure(url, { cause: error });
+    }
+    if (response.status < 100) throw new ClientFailure(url);
+    return new FetchedResponse(response.status, response.headers, content);
+  },
+};
+
+class FetchedResponse implements HttpResponse {
+  constructor(
+    readonly status: number,
+    readonly headers: Headers,
+    readonly bytes: Uint8Array,
+  ) {}
+
+  text(): string {
+    return decodeBody(this.bytes, this.headers.get('content-type'));
+  }
+}
+
+/** Names match without regard to case; a later value replaces an earlier one under the first name. */
+function mergeFields(headers: HeaderFields): Map<string, [string, string]> {
+  const fields = new Map<string, [string, string]>();
+  const entries = Array.isArray(headers) ? headers : Object.entries(headers);
+  for (const [name, value] of entries) {
+    const key = name.toLowerCase();
+    fields.set(key, [fields.get(key)?.[0] ?? name, value]);
+  }
+  return fields;
+}
+
+function addUtf8Charset(fields: Map<string, [string, string]>): void {
+  const field = fields.get('content-type');
+  if (field === undefined) {
+    fields.set('content-type', ['Content-Type', 'text/plain; charset=utf-8']);
+  } else if (!/;\s*charset\s*=/i.test(field[1])) {
+    field[1] = `${field[1]}; charset=utf-8`;
+  }
+}
+
+function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  if (contentType === null) return latin1(bytes);
+  const media = parseMediaType(contentType);
+  const charset = media.parameters.get('charset');
+  // JSON is UTF-8 unless it says otherwise.
+  if (charset === undefined) return media.json ? strictDecode(new TextDecoder('utf-8', { fatal: true }), bytes) : latin1(bytes);
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(charset, { fatal: true });
+  } catch {
+    return latin1(bytes);
+  }
+  return strictDecode(decoder, bytes);
+}
+
+function strictDecode(decoder: TextDecoder, bytes: Uint8Array): string {
+  try {
+    return decoder.decode(bytes);
+  } catch (error) {
+    throw new FormatFailure(undefined, { cause: error });
+  }
+}
+
+const LATIN1_CHUNK = 8192;
+
+function latin1(bytes: Uint8Array): string {
+  let text = '';
+  for (let at = 0; at < bytes.length; at += LATIN1_CHUNK) {
+    text += String.fromCharCode(...bytes.subarray(at, at + LATIN1_CHUNK));
+  }
+  return text;
+}
+
+const TOKEN = "[!#$%&'*+.^_`|~0-9A-Za-z-]+";
+const MEDIA_TYPE = new RegExp(`^[\\t ]*(${TOKEN})/(${TOKEN})`);
+const PARAMETER = new RegExp(`[\\t ]*;[\\t ]*(?:(${TOKEN})=(${TOKEN}|"(?:[^"\\\\]|\\\\.)*"))?`, 'y');
+const TRAILING_SPACE = /^[\t ]*$/;
+
+interface MediaType {
+  json: boolean;
+  parameters: Map<string, string>;
+}
+
+function parseMediaType(text: string): MediaType {
+  const head = MEDIA_TYPE.exec(text);
+  if (head === null) throw new FormatFailure();
+  const type = (head[1] ?? '').toLowerCase();
+  const subtype = (head[2] ?? '').toLowerCase();
+  const parameters = new Map<string, string>();
+  let end = head[0].length;
+  for (;;) {
+    PARAMETER.lastIndex = end;
+    const match = PARAMETER.exec(text);
+    if (match === null) break;
+    end = PARAMETER.lastIndex;
+    const [, name, value] = match;
+    if (name !== undefined && value !== undefined && !parameters.has(name.toLowerCase())) {
+      parameters.set(name.toLowerCase(), unquote(value));
+    }
+  }
+  if (!TRAILING_SPACE.test(text.slice(end))) throw new FormatFailure();
+  return {
+    json: type === 'application' && (subtype === 'json' || subtype.endsWith('+json')),
+    parameters,
+  };
+}
+
+function unquote(value: string): string {
+  return value.startsWith('"') ? value.slice(1, -1).replace(/\\(.)/g, '$1') : value;
+}

@@ -1,0 +1,61 @@
+import type { KeyVault } from '../src/platform/credential_store';
+import type { Persistence } from '../src/platform/persistence';
+
+/** Persistence in memory that records what reached it and can be made slow or failing. */
+export class MemoryPersistence implements Persistence {
+  readonly saved: Map<string, string>;
+  /** Completed changes in the order they landed, e.g. "set user", "remove token". */
+  readonly landed: string[] = [];
+  loads = 0;
+  failLoad = false;
+  failChanges = false;
+  /** Milliseconds each change to a key takes. */
+  delays: Record<string, number> = {};
+  loadDelayMs = 0;
+
+  constructor(entries: Record<string, string> = {}) {
+    this.saved = new Map(Object.entries(entries));
+  }
+
+  async loadAll(): Promise<Map<string, string>> {
+    this.loads++;
+    await pause(this.loadDelayMs);
+    if (this.failLoad) throw new Error('storage unavailable');
+    return new Map(this.saved);
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    await pause(this.delays[key] ?? 0);
+    if (this.failChanges) throw new Error('disk full');
+    this.saved.set(key, value);
+    this.landed.push(`set ${key}`);
+  }
+
+  async remove(key: string): Promise<void> {
+    await pause(this.delays[key] ?? 0);
+    if (this.failChanges) throw new Error('disk full');
+    this.saved.delete(key);
+    this.landed.push(`remove ${key}`);
+  }
+}
+
+/** Holds the key as the browser vault would: the CryptoKey object, never its bytes. */
+export function memoryKeyVault(): KeyVault & { readonly key: CryptoKey | undefined } {
+  let kept: CryptoKey | undefined;
+  return {
+    get key() {
+      return kept;
+    },
+    async load() {
+      return kept;
+    },
+    async keep(key) {
+      kept ??= key;
+      return kept;
+    },
+  };
+}
+
+function pause(ms: number): Promise<void> {
+  return ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve();
+}

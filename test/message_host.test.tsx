@@ -1,0 +1,76 @@
+// @vitest-environment jsdom
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { customSnack } from '../src/component/custom_toast';
+import { MESSAGE_BAR_MS, MessageHostProvider, useMessageHost } from '../src/component/message_host';
+import { TypeFailure } from '../src/helper/errors';
+
+function Sender({ texts }: { texts: string[] }) {
+  const host = useMessageHost();
+  return (
+    <button type="button" onClick={() => texts.forEach((text) => host.show(customSnack(text)))}>
+      send
+    </button>
+  );
+}
+
+const shownTexts = () => screen.queryAllByTestId('message-bar').map((bar) => bar.textContent);
+
+describe('message host', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('shows bars one at a time, in order, each for the usual time', () => {
+    render(
+      <MessageHostProvider>
+        <Sender texts={['first', '', 'third']} />
+      </MessageHostProvider>,
+    );
+    act(() => screen.getByText('send').click());
+    expect(shownTexts()).toEqual(['first']);
+
+    act(() => vi.advanceTimersByTime(MESSAGE_BAR_MS - 1));
+    expect(shownTexts()).toEqual(['first']);
+    act(() => vi.advanceTimersByTime(1));
+    // An empty text still makes a bar of its own.
+    expect(shownTexts()).toEqual(['']);
+
+    act(() => vi.advanceTimersByTime(MESSAGE_BAR_MS));
+    expect(shownTexts()).toEqual(['third']);
+    act(() => vi.advanceTimersByTime(MESSAGE_BAR_MS));
+    expect(shownTexts()).toEqual([]);
+  });
+
+  it('a bar handed over later waits for the one showing', () => {
+    render(
+      <MessageHostProvider>
+        <Sender texts={['again']} />
+      </MessageHostProvider>,
+    );
+    act(() => screen.getByText('send').click());
+    act(() => vi.advanceTimersByTime(3000));
+    act(() => screen.getByText('send').click());
+    expect(shownTexts()).toEqual(['again']);
+    act(() => vi.advanceTimersByTime(1000));
+    expect(shownTexts()).toEqual(['again']);
+    act(() => vi.advanceTimersByTime(MESSAGE_BAR_MS - 1));
+    expect(shownTexts()).toEqual(['again']);
+    act(() => vi.advanceTimersByTime(1));
+    expect(shownTexts()).toEqual([]);
+  });
+});
+
+describe('customSnack', () => {
+  it('makes the red floating bar, and refuses anything but a text', () => {
+    expect(customSnack('Hai')).toMatchObject({
+      message: 'Hai',
+      background: '#F44336',
+      elevation: 30,
+      margin: { left: 20, top: 0, right: 20, bottom: 40 },
+      padding: 12,
+    });
+    for (const value of [undefined, null, 42, { message: 'x' }]) {
+      expect(() => customSnack(value)).toThrow(TypeFailure);
+    }
+  });
+});

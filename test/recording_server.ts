@@ -1,0 +1,88 @@
+import { createServer, type IncomingHttpHeaders } from 'node:http';
+import type { Socket } from 'node:net';
+
+/** A request exactly as it arrived. */
+export interface Received {
+  method: string;
+  /** The request target as sent ("//login" stays as it is). */
+  path: string;
+  /** Header names in the letter case the client wrote. */
+  rawHeaders: [string, string][];
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+export interface Reply {
+  status?: number;
+  headers?: Record<string, string>;
+  body?: string | Uint8Array;
+  /** The answer waits for this. */
+  hold?: Promise<void>;
+}
+
+export interface RecordingServer {
+  readonly url: string;
+  readonly requests: Received[];
+  /** How "METHOD /path" answers from now on; unscripted routes answer 404. */
+  reply(route: string, reply: Reply): void;
+  /** Resolves once this many requests have arrived in total. */
+  arrivals(count: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+export function jsonReply(status: number, value: unknown, contentType = 'application/json'): Reply {
+  return { status, headers: { 'Content-Type': contentType }, body: JSON.stringify(value) };
+}
+
+export async function startRecordingServer(): Promise<RecordingServer> {
+  const requests: Received[] = [];
+  const replies = new Map<string, Reply>();
+  const waiting: { count: number; resolve: () => void }[] = [];
+  const sockets = new Set<Socket>();
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', async () => {
+      const rawHeaders: [string, string][] = [];
+      for (let i = 0; i + 1 < req.rawHeaders.length; i += 2) {
+        rawHeaders.push([req.rawHeaders[i] ?? '', req.rawHeaders[i + 1] ?? '']);
+      }
+      const path = req.url ?? '';
+      requests.push({
+        method: req.method ?? '',
+        path,
+        rawHeaders,
+        headers: req.headers,
+        body: Buffer.concat(chunks),
+      });
+      for (const waiter of waiting.filter((w) => requests.length >= w.count)) waiter.resolve();
+      const reply = replies.get(`${req.method} ${path}`) ?? { status: 404 };
+      await reply.hold;
+      if (res.destroyed) return;
+      res.writeHead(reply.status ?? 200, reply.headers ?? {});
+      res.end(reply.body ?? '');
+    });
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  if (address === null || typeof address === 'string') throw new Error('no TCP address');
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    requests,
+    reply(route, reply) {
+      replies.set(route, reply);
+    },
+    arrivals(count) {
+      if (requests.length >= count) return Promise.resolve();
+      return new Promise((resolve) => waiting.push({ count, resolve }));
+    },
+    close() {
+      for (const socket of sockets) socket.destroy();
+      return new Promise((resolve) => server.close(() => resolve()));
+    },
+  };
+}
