@@ -28,8 +28,16 @@ describe('decodeJson', () => {
       { a: '1.5e3', b: 'say "2.0"', c: '\\', d: 3 },
     ],
     ['an escaped quote before a fraction', '["\\"",1.5]', ['"', new JsonFraction('1.5')]],
-    ['escapes beside a fraction', '["a\\n\\u00e9\\/",0.5]', ['a\n\u00e9/', new JsonFraction('0.5')]],
-    ['whitespace between tokens', ' \t\n{ "a" : [ 1 , 2.5 ] }\r\n', { a: [1, new JsonFraction('2.5')] }],
+    [
+      'escapes beside a fraction',
+      '["a\\n\\u00e9\\/",0.5]',
+      ['a\n\u00e9/', new JsonFraction('0.5')],
+    ],
+    [
+      'whitespace between tokens',
+      ' \t\n{ "a" : [ 1 , 2.5 ] }\r\n',
+      { a: [1, new JsonFraction('2.5')] },
+    ],
     ['literals', '[true,false,null,0.1]', [true, false, null, new JsonFraction('0.1')]],
     ['empty containers', '[{},[],0.0]', [{}, [], new JsonFraction('0.0')]],
   ])('reads %s', (_, text, expected) => {
@@ -91,7 +99,11 @@ describe('decodeJson', () => {
 
 describe('encodeJson', () => {
   it.each<[string, JsonValue, string]>([
-    ['compactly, in insertion order', { name: 'a', id: 1, list: [true, null] }, '{"name":"a","id":1,"list":[true,null]}'],
+    [
+      'compactly, in insertion order',
+      { name: 'a', id: 1, list: [true, null] },
+      '{"name":"a","id":1,"list":[true,null]}',
+    ],
     ['non-ASCII as itself', { name: 'Café — 歌 🎵' }, '{"name":"Café — 歌 🎵"}'],
     ['big integers exactly', { id: 9007199254740993n }, '{"id":9007199254740993}'],
     ['fractions as they came', [new JsonFraction('1.0'), new JsonFraction('2E-2')], '[1.0,2E-2]'],

@@ -55,7 +55,10 @@ export async function startRecordingServer(): Promise<RecordingServer> {
         headers: req.headers,
         body: Buffer.concat(chunks),
       });
-      for (const waiter of waiting.filter((w) => requests.length >= w.count)) waiter.resolve();
+      for (const waiter of waiting.splice(0)) {
+        if (requests.length >= waiter.count) waiter.resolve();
+        else waiting.push(waiter);
+      }
       const reply = replies.get(`${req.method} ${path}`) ?? { status: 404 };
       await reply.hold;
       if (res.destroyed) return;

@@ -88,8 +88,12 @@ function decodeBody(bytes: Uint8Array, contentType: string | null): string {
   if (contentType === null) return latin1(bytes);
   const media = parseMediaType(contentType);
   const charset = media.parameters.get('charset');
-  // JSON is UTF-8 unless it says otherwise.
-  if (charset === undefined) return media.json ? strictDecode(new TextDecoder('utf-8', { fatal: true }), bytes) : latin1(bytes);
+  if (charset === undefined) {
+    // JSON is UTF-8 unless it says otherwise.
+    return media.json
+      ? strictDecode(new TextDecoder('utf-8', { fatal: true }), bytes)
+      : latin1(bytes);
+  }
   let decoder: TextDecoder;
   try {
     decoder = new TextDecoder(charset, { fatal: true });
@@ -119,7 +123,10 @@ function latin1(bytes: Uint8Array): string {
 
 const TOKEN = "[!#$%&'*+.^_`|~0-9A-Za-z-]+";
 const MEDIA_TYPE = new RegExp(`^[\\t ]*(${TOKEN})/(${TOKEN})`);
-const PARAMETER = new RegExp(`[\\t ]*;[\\t ]*(?:(${TOKEN})=(${TOKEN}|"(?:[^"\\\\]|\\\\.)*"))?`, 'y');
+const PARAMETER = new RegExp(
+  `[\\t ]*;[\\t ]*(?:(${TOKEN})=(${TOKEN}|"(?:[^"\\\\]|\\\\.)*"))?`,
+  'y',
+);
 const TRAILING_SPACE = /^[\t ]*$/;
 
 interface MediaType {

@@ -1,5 +1,226 @@
-import { IonContent } from '@ionic/react';
+import {
+  IonContent,
+  IonRefresher,
+  IonRefresherContent,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { OutlinedField } from '../component/outlined_field';
+import { PrimaryButton } from '../component/primary_button';
+import { useScreen } from '../component/screen_stack';
+import { ShimmerWidget } from '../component/shimmer_widget';
+import { Api } from '../helper/api';
+import { openStore } from '../helper/local_store';
+import type { AudioModel } from '../model/audio';
+import { AudioModelView } from '../model_view/mv_audio';
+import { UserModelView } from '../model_view/mv_user';
+import { primaryColor, secondaryColor, white } from '../style/colors';
+import { secondarySubtitle, yellowMediumText } from '../style/text_style';
+import { AudioPlayerScreen } from './audio_player';
+import { LoginOption } from './login_option';
+import './home_page.css';
 
+const PLACEHOLDER_ROWS = 10;
+// A one-line item row; a longer name is measured once it comes into view.
+const ROW_HEIGHT = 48;
+const ROW_GAP = 8;
+const LIST_PADDING = 8;
+// Rows made beyond each edge of the viewport, so a fling does not show blanks.
+const OVERSCAN = 5;
+
+/** The signed-in listener's greeting and playlist. */
 export function HomePage() {
-  return <IonContent data-testid="home-page">Daftar Putar</IonContent>;
+  const screen = useScreen();
+  const [name, setName] = useState('-');
+  const [audioList, setAudioList] = useState<AudioModel[]>([]);
+  const [filteredAudioList, setFilteredAudioList] = useState<AudioModel[]>([]);
+  const [isLoading, setIsLoading] = useState(false);
+  // The search field's text.
+  const [searchController, setSearchController] = useState('');
+
+  const content = useRef<HTMLIonContentElement>(null);
+  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
+  // Cleared once the page is replaced or gone; later completions then change nothing.
+  const alive = useRef(true);
+
+  const getDataAudio = async (options?: { refresh?: boolean }): Promise<void> => {
+    setIsLoading(true);
+    void new AudioModelView().getDataAudio(options).then((list) => {
+      if (!alive.current) return;
+      setIsLoading(false);
+      setAudioList(list);
+      setFilteredAudioList(list);
+    });
+  };
+
+  const getDataUser = () => {
+    void new UserModelView().getUserData().then((user) => {
+      if (user === null || !alive.current) return;
+      setName(user.name);
+    });
+  };
+
+  const filterAudioList = (query: string) => {
+    if (query.length === 0) {
+      setFilteredAudioList(audioList);
+      return;
+    }
+    const lowered = query.toLowerCase();
+    setFilteredAudioList(audioList.filter((item) => item.name.toLowerCase().includes(lowered)));
+  };
+
+  // Signed out on this device whatever becomes of the request.
+  const _logout = async (): Promise<void> => {
+    try {
+      await openStore();
+      await new Api().postData();
+    } catch {
+      // No token, no connection or no backend: nothing more to tell the backend.
+    }
+    try {
+      const store = await openStore();
+      void store.remove('user');
+      void store.remove('token');
+      void store.remove('cachedAudioList');
+    } catch {
+      // A store that cannot be opened holds nothing of this process to remove.
+    }
+    _navigateToLogin();
+  };
+
+  const _navigateToLogin = () => {
+    if (screen.isShown()) alive.current = false;
+    screen.replace(() => <LoginOption />);
+  };
+
+  const buildShimmer = (key: number) => (
+    <div key={key} className="shimmer-row">
+      {ShimmerWidget.rectangular()}
+    </div>
+  );
+
+  const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
+    void getDataAudio({ refresh: true });
+    // The placeholders show the wait, not the spinner.
+    event.detail.complete();
+  };
+
+  const openPlayer = (item: AudioModel) =>
+    screen.open(() => <AudioPlayerScreen audioUrl={item.source} audioName={item.name} />);
+
+  // Before the first paint, so that it already shows the placeholders.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once, when first shown
+  useLayoutEffect(() => {
+    void getDataAudio();
+    getDataUser();
+  }, []);
+
+  useEffect(() => {
+    void content.current?.getScrollElement().then(setScrollElement);
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const playlist = () => {
+    if (isLoading) {
+      return (
+        <div className="playlist-padding" data-testid="playlist-loading">
+          {Array.from({ length: PLACEHOLDER_ROWS }, (_, index) => buildShimmer(index))}
+        </div>
+      );
+    }
+    if (filteredAudioList.length === 0) {
+      return (
+        <div className="playlist-padding empty-playlist" data-testid="empty-playlist">
+          <div className="empty-playlist-text">Daftar putar tidak tersedia</div>
+          <PrimaryButton onClick={() => void getDataAudio({ refresh: true })} testId="refresh-data">
+            Refresh Data
+          </PrimaryButton>
+        </div>
+      );
+    }
+    return (
+      <AudioRows items={filteredAudioList} scrollElement={scrollElement} onOpen={openPlayer} />
+    );
+  };
+
+  return (
+    <>
+      <div className="home-top" data-testid="home-page">
+        <div className="greeting" style={{ backgroundColor: primaryColor, color: white }}>
+          <div style={yellowMediumText}>Hallo</div>
+          <div className="greeting-name" data-testid="greeting-name">
+            {name}
+          </div>
+          <button
+            type="button"
+            className="logout-link"
+            onClick={() => void _logout()}
+            data-testid="logout"
+          >
+            Keluar Aplikasi
+          </button>
+        </div>
+        <OutlinedField
+          hint="Cari audio"
+          value={searchController}
+          onChange={(text) => {
+            setSearchController(text);
+            filterAudioList(text);
+          }}
+          testId="search-field"
+        />
+        <div style={secondarySubtitle}>Daftar Putar</div>
+        <div className="playlist-divider" />
+      </div>
+      <IonContent ref={content} data-testid="playlist">
+        <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+          <IonRefresherContent />
+        </IonRefresher>
+        {playlist()}
+      </IonContent>
+    </>
+  );
+}
+
+/** Only the rows near the viewport are in the document. */
+function AudioRows(props: {
+  items: AudioModel[];
+  scrollElement: HTMLElement | null;
+  onOpen: (item: AudioModel) => void;
+}) {
+  const { items } = props;
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => props.scrollElement,
+    estimateSize: () => ROW_HEIGHT,
+    gap: ROW_GAP,
+    paddingStart: LIST_PADDING,
+    paddingEnd: LIST_PADDING,
+    overscan: OVERSCAN,
+  });
+  return (
+    <div className="audio-rows" style={{ height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((row) => {
+        const item = items[row.index];
+        if (item === undefined) return null;
+        return (
+          <button
+            key={row.key}
+            type="button"
+            ref={virtualizer.measureElement}
+            data-index={row.index}
+            className="audio-row"
+            style={{ transform: `translateY(${row.start}px)`, backgroundColor: secondaryColor }}
+            onClick={() => props.onOpen(item)}
+            data-testid="audio-row"
+          >
+            {item.name}
+          </button>
+        );
+      })}
+    </div>
+  );
 }

@@ -1,12 +1,41 @@
 import { IonContent } from '@ionic/react';
+import { useEffect, useRef } from 'react';
+import { useScreen } from '../component/screen_stack';
+import { UserModelView } from '../model_view/mv_user';
 import { softYellowColor } from '../style/colors';
+import { HomePage } from './home_page';
+import { LoginOption } from './login_option';
+import './start_page.css';
 
+export const SPLASH_MS = 1500;
+
+/** The first screen: the logo for a moment, then the home page or the login choice. */
 export function SplashScreeen() {
+  const screen = useScreen();
+  // Read by the routing as it is at that moment; nothing on screen depends on it.
+  const isLoggedIn = useRef(false);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once, when first shown
+  useEffect(() => {
+    const _splashScreen = () => {
+      setTimeout(() => {
+        if (!screen.isShown()) return;
+        screen.replace(() => (isLoggedIn.current ? <HomePage /> : <LoginOption />));
+      }, SPLASH_MS);
+    };
+    const _getDataUser = () => {
+      void new UserModelView().getUserData().then((user) => {
+        if (user === null || !screen.isShown()) return;
+        isLoggedIn.current = true;
+      });
+    };
+    _splashScreen();
+    _getDataUser();
+  }, []);
+
   return (
-    <IonContent style={{ '--background': softYellowColor }}>
-      <div
-        style={{ display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center' }}
-      >
+    <IonContent style={{ '--background': softYellowColor }} data-testid="splash-screen">
+      <div className="start-page">
         <img src="assets/images/logo.png" alt="Velunda Audio" width={200} />
       </div>
     </IonContent>

@@ -1,0 +1,94 @@
+// Loading a cached playlist of 100,000 items, side by side with a bare JSON.parse of the same text.
+import { encodeJson } from '../src/helper/json';
+import { setStoreBacking } from '../src/helper/local_store';
+import { AudioModel } from '../src/model/audio';
+import { AudioModelView } from '../src/model_view/mv_audio';
+import type { CredentialStore } from '../src/platform/credential_store';
+
+const ITEMS = 100_000;
+const WARM_UP = 5;
+const RUNS = 21;
+
+const WORDS = [
+  'Senja',
+  'Pelabuhan',
+  'Rindu',
+  'Hujan',
+  'Bulan',
+  'Juni',
+  'Kopi',
+  'Pagi',
+  'Cinta',
+  'Laut',
+  'Bintang',
+  'Jalan',
+  'Pulang',
+  'Malam',
+  'Café',
+  'Kenangan',
+  'Angin',
+  'Selatan',
+  'Sahabat',
+  'Mimpi',
+];
+const ARTISTS = ['Dewi Lestari', 'Rizky Febian', 'Raisa', 'Tulus', 'Nadin Amizah', 'Ñandú Trio'];
+
+function playlistText(): string {
+  const items: AudioModel[] = [];
+  for (let i = 0; i < ITEMS; i++) {
+    const id = 100_000 + i * 7;
+    const title = [0, 1, 2].map((k) => WORDS[(i * (k + 3) + k) % WORDS.length]).join(' ');
+    const name = `${title} — ${ARTISTS[i % ARTISTS.length]}`;
+    const slug = title.toLowerCase().replaceAll(' ', '-');
+    const source = `https://cdn.velunda.id/audio/${2020 + (i % 5)}/${id}-${slug}.mp3`;
+    items.push(new AudioModel(id, name, source));
+  }
+  return encodeJson(items.map((item) => item.toJson()));
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+async function main(): Promise<void> {
+  const text = playlistText();
+  const unused: CredentialStore = {
+    seal: () => Promise.reject(new Error('not used')),
+    unseal: () => Promise.reject(new Error('not used')),
+  };
+  setStoreBacking({
+    persistence: {
+      loadAll: async () => new Map([['cachedAudioList', text]]),
+      set: async () => {},
+      remove: async () => {},
+    },
+    credentials: unused,
+  });
+  const view = new AudioModelView();
+
+  const loadTimes: number[] = [];
+  const parseTimes: number[] = [];
+  for (let run = 0; run < WARM_UP + RUNS; run++) {
+    let start = performance.now();
+    const list = await view.loadCachedAudioList();
+    const loadMs = performance.now() - start;
+    start = performance.now();
+    const parsed = JSON.parse(text) as unknown[];
+    const parseMs = performance.now() - start;
+    if (list.length !== ITEMS || parsed.length !== ITEMS) throw new Error('wrong item count');
+    if (run >= WARM_UP) {
+      loadTimes.push(loadMs);
+      parseTimes.push(parseMs);
+    }
+  }
+
+  const load = median(loadTimes);
+  const parse = median(parseTimes);
+  console.log(`playlist: ${ITEMS} items, ${(text.length / 1e6).toFixed(1)} M characters`);
+  console.log(`loadCachedAudioList: ${load.toFixed(1)} ms (median of ${RUNS})`);
+  console.log(`JSON.parse: ${parse.toFixed(1)} ms (median of ${RUNS})`);
+  console.log(`ratio: ${(load / parse).toFixed(2)} (goal: at most 2)`);
+}
+
+await main();

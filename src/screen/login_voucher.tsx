@@ -1,0 +1,47 @@
+import { useRef, useState } from 'react';
+import { OutlinedField } from '../component/outlined_field';
+import { useLogin } from './login_flow';
+import { LoginForm } from './login_form';
+
+const VOUCHER_REQUIRED = 'Voucher harus diisi !';
+
+/** Signs in with a voucher code. */
+export function LoginVoucher() {
+  const { isLoading, _login } = useLogin('/login-voucher');
+  const [codeText, setCodeText] = useState('');
+  const [error, setError] = useState<string>();
+  // Captured by the last validation the field passed; read when the request body is made.
+  const voucherCode = useRef('');
+
+  const voucherField = () => (
+    <OutlinedField
+      hint="Kode Voucher"
+      value={codeText}
+      onChange={setCodeText}
+      error={error}
+      testId="voucher-field"
+    />
+  );
+
+  // Validation runs only here, on press.
+  const onLogin = () => {
+    if (codeText.length === 0) {
+      setError(VOUCHER_REQUIRED);
+      return;
+    }
+    voucherCode.current = codeText;
+    setError(undefined);
+    _login(() => ({ voucher_code: voucherCode.current }));
+  };
+
+  return (
+    <LoginForm
+      firstLine="Gunakan voucher yang kamu miliki"
+      isLoading={isLoading}
+      onLogin={onLogin}
+      testId="login-voucher"
+    >
+      {voucherField()}
+    </LoginForm>
+  );
+}

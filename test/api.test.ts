@@ -1,0 +1,289 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Api, AUTH_TIME_LIMIT_MS } from '../src/helper/api';
+import { EnvNotLoaded, loadEnv } from '../src/helper/env';
+import {
+  ClientFailure,
+  FormatFailure,
+  MissingValueFailure,
+  TimeoutFailure,
+  TypeFailure,
+} from '../src/helper/errors';
+import { decodeJson } from '../src/helper/json';
+import { setStoreBacking } from '../src/helper/local_store';
+import { aesGcmCredentialStore } from '../src/platform/credential_store';
+import { MemoryPersistence, memoryKeyVault } from './fakes';
+import { jsonReply, type RecordingServer, startRecordingServer } from './recording_server';
+
+let server: RecordingServer;
+let persistence: MemoryPersistence;
+
+beforeAll(async () => {
+  server = await startRecordingServer();
+});
+afterAll(() => server.close());
+
+async function configure(env: string) {
+  await loadEnv({ readText: async () => env });
+}
+
+function storeWith(entries: Record<string, string>) {
+  persistence = new MemoryPersistence(entries);
+  setStoreBacking({ persistence, credentials: aesGcmCredentialStore(memoryKeyVault()) });
+}
+
+beforeEach(async () => {
+  server.requests.length = 0;
+  await configure(`BASE_URL=${server.url}`);
+  storeWith({ token: '"tok-1"' });
+});
+
+function only() {
+  expect(server.requests).toHaveLength(1);
+  return server.requests[0] as NonNullable<(typeof server.requests)[0]>;
+}
+
+/** The app's own headers as they arrived: names in the case written, values as sent. */
+function appHeaders() {
+  const names = ['content-type', 'accept', 'authorization'];
+  return only().rawHeaders.filter(([name]) => names.includes(name.toLowerCase()));
+}
+
+describe('the wire protocol', () => {
+  it.each([
+    [
+      'email login',
+      (api: Api) => api.authData({ email: 'ayu@contoh.id', password: 'rahasia"ñ' }, '/login'),
+      '/login',
+      '{"email":"ayu@contoh.id","password":"rahasia\\"ñ"}',
+    ],
+    [
+      'voucher login',
+      (api: Api) => api.authData({ voucher_code: 'VC-2024' }, '/login-voucher'),
+      '/login-voucher',
+      '{"voucher_code":"VC-2024"}',
+    ],
+  ])('%s: POST, JSON body bytes, no token', async (_, call, path, body) => {
+    await call(new Api());
+    const request = only();
+    expect(request.method).toBe('POST');
+    expect(request.path).toBe(path);
+    expect(appHeaders()).toEqual([
+      ['Content-type', 'application/json; charset=utf-8'],
+      ['Accept', 'application/json'],
+    ]);
+    expect(request.body.equals(Buffer.from(body, 'utf8'))).toBe(true);
+    expect(request.headers['content-length']).toBe(String(Buffer.byteLength(body)));
+  });
+
+  it('playlist: GET "/audio" with the token, no body and no charset', async () => {
+    await new Api().getData();
+    const request = only();
+    expect([request.method, request.path]).toEqual(['GET', '/audio']);
+    expect(appHeaders()).toEqual([
+      ['Content-type', 'application/json'],
+      ['Accept', 'application/json'],
+      ['Authorization', 'Bearer tok-1'],
+    ]);
+    expect(request.body.length).toBe(0);
+    expect(request.headers['content-length'] ?? '0').toBe('0');
+  });
+
+  it('sign-out: POST "/logout" with the body null and the charset', async () => {
+    await new Api().postData();
+    const request = only();
+    expect([request.method, request.path]).toEqual(['POST', '/logout']);
+    expect(appHeaders()).toEqual([
+      ['Content-type', 'application/json; charset=utf-8'],
+      ['Accept', 'application/json'],
+      ['Authorization', 'Bearer tok-1'],
+    ]);
+    expect(request.body.toString('latin1')).toBe('null');
+    expect(request.headers['content-length']).toBe('4');
+  });
+
+  it('joins a base URL ending in "/" to the path as text: a double slash', async () => {
+    await configure(`BASE_URL=${server.url}/`);
+    const api = new Api();
+    await api.authData({ voucher_code: 'x' }, '/login-voucher');
+    await api.getData();
+    await api.postData();
+    expect(server.requests.map((request) => request.path)).toEqual([
+      '//login-voucher',
+      '//audio',
+      '//logout',
+    ]);
+  });
+
+  it('reads the token fresh from the store for each request', async () => {
+    const api = new Api();
+    await api.getData();
+    storeWith({ token: '"tok-2"' });
+    await api.postData();
+    expect(server.requests.map((request) => request.headers.authorization)).toEqual([
+      'Bearer tok-1',
+      'Bearer tok-2',
+    ]);
+  });
+});
+
+describe('answers are returned unexamined', () => {
+  it('a 401 with a message comes back normally', async () => {
+    server.reply('POST /login', jsonReply(401, { message: 'Email atau password salah' }));
+    const response = await new Api().authData({ email: 'a', password: 'b' }, '/login');
+    expect(response.status).toBe(401);
+    expect(decodeJson(response.text())).toEqual({ message: 'Email atau password salah' });
+  });
+
+  it('a 500 error page comes back normally and fails only when decoded as JSON', async () => {
+    server.reply('POST /login', {
+      status: 500,
+      headers: { 'Content-Type': 'text/html' },
+      body: '<h1>Error</h1>',
+    });
+    const response = await new Api().authData({ email: 'a', password: 'b' }, '/login');
+    expect(response.status).toBe(500);
+    expect(() => decodeJson(response.text())).toThrow(FormatFailure);
+  });
+
+  it.each([
+    ['GET /audio', (api: Api) => api.getData(), 201],
+    ['POST /logout', (api: Api) => api.postData(), 500],
+  ])('%s answered %i comes back normally', async (route, call, status) => {
+    server.reply(route, { status });
+    expect((await call(new Api())).status).toBe(status);
+  });
+});
+
+describe('failures before anything is sent', () => {
+  const everyRequest = [
+    ['authData', (api: Api) => api.authData({ voucher_code: 'x' }, '/login-voucher')],
+    ['getData', (api: Api) => api.getData()],
+    ['postData', (api: Api) => api.postData()],
+  ] as const;
+
+  it.each(everyRequest)('%s without BASE_URL: a missing-value failure', async (_, call) => {
+    await configure('OTHER=1');
+    const api = new Api();
+    expect(api.backendUrl).toBeUndefined();
+    await expect(call(api)).rejects.toBeInstanceOf(MissingValueFailure);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it.each(everyRequest)(
+    '%s with a base URL that does not parse: a format failure',
+    async (_, call) => {
+      await configure('BASE_URL=not a url');
+      await expect(call(new Api())).rejects.toBeInstanceOf(FormatFailure);
+      expect(server.requests).toHaveLength(0);
+    },
+  );
+
+  it.each([
+    ['no token stored', undefined, FormatFailure],
+    ['the token null', 'null', TypeFailure],
+    ['a number', '42', TypeFailure],
+    ['an object', '{"token":"t"}', TypeFailure],
+    ['text that is not JSON', 'tok-raw', FormatFailure],
+  ])('getData and postData with %s fail', async (_, token, kind) => {
+    storeWith(token === undefined ? {} : { token });
+    await expect(new Api().getData()).rejects.toBeInstanceOf(kind);
+    await expect(new Api().postData()).rejects.toBeInstanceOf(kind);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('getData and postData fail when the store cannot be opened', async () => {
+    storeWith({ token: '"t"' });
+    persistence.failLoad = true;
+    await expect(new Api().getData()).rejects.toThrow('storage unavailable');
+    await expect(new Api().postData()).rejects.toThrow('storage unavailable');
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('has no token before _getToken and the headers need one', async () => {
+    const api = new Api();
+    expect(() => api.token).toThrow(MissingValueFailure);
+    expect(() => api._setHeaders()).toThrow(MissingValueFailure);
+    await api._getToken();
+    expect(api._setHeaders()).toEqual({
+      'Content-type': 'application/json',
+      Accept: 'application/json',
+      Authorization: 'Bearer tok-1',
+    });
+  });
+
+  it('cannot be made before the configuration is loaded', async () => {
+    await loadEnv({
+      readText: () => Promise.reject(new Error('no asset')),
+    }).catch(() => undefined);
+    expect(() => new Api()).toThrow(EnvNotLoaded);
+  });
+
+  it('a refused connection is a client failure carrying the URL', async () => {
+    const gone = await startRecordingServer();
+    await gone.close();
+    await configure(`BASE_URL=${gone.url}`);
+    const failure = await new Api().getData().catch((error) => error);
+    expect(failure).toBeInstanceOf(ClientFailure);
+    expect(failure.url).toBe(`${gone.url}/audio`);
+  });
+});
+
+describe('the login time limit', () => {
+  let release: () => void;
+
+  beforeEach(() => {
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout'] });
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    server.reply('POST /login', { ...jsonReply(200, { data: { token: 'late' } }), hold: held });
+  });
+  afterEach(() => {
+    release();
+    vi.useRealTimers();
+  });
+
+  async function pendingAfter(ms: number, outcome: { settled: boolean }) {
+    vi.advanceTimersByTime(ms);
+    await new Promise((resolve) => setImmediate(resolve));
+    return !outcome.settled;
+  }
+
+  it('fails with a time-out at 8 seconds while the exchange runs on', async () => {
+    expect(AUTH_TIME_LIMIT_MS).toBe(8000);
+    const outcome = { settled: false };
+    const login = new Api().authData({ email: 'a', password: 'b' }, '/login');
+    login
+      .catch(() => undefined)
+      .finally(() => {
+        outcome.settled = true;
+      });
+    await server.arrivals(1);
+    expect(await pendingAfter(7900, outcome)).toBe(true);
+    expect(await pendingAfter(100, outcome)).toBe(false);
+    await expect(login).rejects.toBeInstanceOf(TimeoutFailure);
+    expect(only().body.toString()).toBe('{"email":"a","password":"b"}');
+  });
+
+  it('an answer inside the limit is returned', async () => {
+    const login = new Api().authData({ email: 'a', password: 'b' }, '/login');
+    await server.arrivals(1);
+    vi.advanceTimersByTime(7900);
+    release();
+    const response = await login;
+    expect(decodeJson(response.text())).toEqual({ data: { token: 'late' } });
+  });
+
+  it('getData has no limit of its own', async () => {
+    let releaseAudio = () => {};
+    const held = new Promise<void>((resolve) => {
+      releaseAudio = resolve;
+    });
+    server.reply('GET /audio', { ...jsonReply(200, { data: [] }), hold: held });
+    const fetching = new Api().getData();
+    await server.arrivals(1);
+    vi.advanceTimersByTime(60_000);
+    releaseAudio();
+    expect((await fetching).status).toBe(200);
+  });
+});

@@ -1,0 +1,184 @@
+// @vitest-environment jsdom
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { customSnack } from '../src/component/custom_toast';
+import { loadEnv } from '../src/helper/env';
+import { openStore, setStoreBacking } from '../src/helper/local_store';
+import { aesGcmCredentialStore } from '../src/platform/credential_store';
+import { type LoginScreenHandle, login, SOMETHING_WRONG } from '../src/screen/login_flow';
+import { MemoryPersistence, memoryKeyVault } from './fakes';
+import { jsonReply, type RecordingServer, type Reply, startRecordingServer } from './recording_server';
+
+let server: RecordingServer;
+let persistence: MemoryPersistence;
+
+beforeAll(async () => {
+  server = await startRecordingServer();
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  server.requests.length = 0;
+  await loadEnv({ readText: async () => `BASE_URL=${server.url}` });
+  persistence = new MemoryPersistence();
+  setStoreBacking({ persistence, credentials: aesGcmCredentialStore(memoryKeyVault()) });
+});
+
+/** A screen that logs what the attempt does to it; messages go through the real bar maker. */
+function fakeScreen() {
+  const events: string[] = [];
+  const screen = {
+    shown: true,
+    events,
+    isShown: () => screen.shown,
+    setLoading: (isLoading) => events.push(`loading ${isLoading}`),
+    showToastMessage: (message) => events.push(`bar ${customSnack(message).message}`),
+    navigateToHomePage: () => events.push('home'),
+  } satisfies LoginScreenHandle & { shown: boolean; events: string[] };
+  return screen;
+}
+
+async function stored() {
+  const store = await openStore();
+  return { user: store.read('user'), token: store.read('token') };
+}
+
+const BODY = { email: 'ayu@contoh.id', password: 'rahasia' };
+
+describe('login', () => {
+  it('opens the store, shows busy, then makes the body and sends it', async () => {
+    persistence.loadDelayMs = 30;
+    server.reply('POST /login', jsonReply(401, { message: 'Salah' }));
+    const screen = fakeScreen();
+    const attempt = login(
+      '/login',
+      () => {
+        screen.events.push(`body, ${server.requests.length} sent`);
+        return BODY;
+      },
+      screen,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    // The store is still opening: nothing has happened yet.
+    expect(screen.events).toEqual([]);
+    await attempt;
+    expect(screen.events).toEqual(['loading true', 'body, 0 sent', 'loading false', 'bar Salah']);
+    expect(server.requests.map((request) => request.body.toString())).toEqual([
+      '{"email":"ayu@contoh.id","password":"rahasia"}',
+    ]);
+  });
+
+  it('ends silently when the store cannot be opened', async () => {
+    persistence.failLoad = true;
+    const screen = fakeScreen();
+    let bodyMade = false;
+    await login(
+      '/login',
+      () => {
+        bodyMade = true;
+        return BODY;
+      },
+      screen,
+    );
+    expect(screen.events).toEqual([]);
+    expect(bodyMade).toBe(false);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('stores "user" then "token" as the decoded values encoded again, then opens the home page', async () => {
+    const user = '{ "id" : 9007199254740993, "name" : "Ñoño \\u00e9", "score" : 1.50, "tags": [] }';
+    server.reply('POST /login', {
+      status: 200,
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      body: `{"data": {"user": ${user}, "token": "a\\"b/c"}, "extra": true}`,
+    });
+    const screen = fakeScreen();
+    await login('/login', () => BODY, screen);
+    expect(screen.events).toEqual(['loading true', 'home']);
+    expect(await stored()).toEqual({
+      user: '{"id":9007199254740993,"name":"Ñoño é","score":1.50,"tags":[]}',
+      token: '"a\\"b/c"',
+    });
+    await expect.poll(() => persistence.landed).toEqual(['set user', 'set token']);
+    // The token reaches persistence only sealed.
+    expect(persistence.saved.get('token')).not.toContain('a\\"b/c');
+  });
+
+  it.each([
+    ['no "token"', { data: { user: { id: 1 } } }, { user: '{"id":1}', token: 'null' }],
+    ['no "user"', { data: { token: 't' } }, { user: 'null', token: '"t"' }],
+    ['an empty "data"', { data: {} }, { user: 'null', token: 'null' }],
+  ])('a 200 answer with %s stores the text null for what is missing', async (_case, answer, want) => {
+    server.reply('POST /login-voucher', jsonReply(200, answer));
+    const screen = fakeScreen();
+    await login('/login-voucher', () => ({ voucher_code: 'X' }), screen);
+    expect(screen.events).toEqual(['loading true', 'home']);
+    expect(await stored()).toEqual(want);
+  });
+
+  const failures: [string, Reply, string][] = [
+    ['401 with a message', jsonReply(401, { message: 'Email atau password salah' }), 'Email atau password salah'],
+    ['201, a refusal', jsonReply(201, { message: 'Dibuat' }), 'Dibuat'],
+    ['401 with an empty message', jsonReply(401, { message: '' }), ''],
+    ['401 whose message is a number', jsonReply(401, { message: 42 }), SOMETHING_WRONG],
+    ['401 without a message', jsonReply(401, { error: 'x' }), SOMETHING_WRONG],
+    ['a message inherited, not its own', jsonReply(401, { constructor: 1 }), SOMETHING_WRONG],
+    [
+      '500 with an HTML page',
+      { status: 500, headers: { 'Content-Type': 'text/html' }, body: '<h1>Error</h1>' },
+      SOMETHING_WRONG,
+    ],
+    ['200 without "data"', jsonReply(200, { user: {}, token: 't' }), SOMETHING_WRONG],
+    ['200 whose "data" is null', jsonReply(200, { data: null }), SOMETHING_WRONG],
+    ['200 whose "data" is an array', jsonReply(200, { data: [{ token: 't' }] }), SOMETHING_WRONG],
+    ['200 with an array', jsonReply(200, [{ data: {} }]), SOMETHING_WRONG],
+    ['401 with a bare text', jsonReply(401, 'Salah'), SOMETHING_WRONG],
+    ['an empty body', { status: 200, headers: { 'Content-Type': 'application/json' } }, SOMETHING_WRONG],
+  ];
+  it.each(failures)('%s: busy cleared, then the bar "%s"; nothing stored', async (_case, reply, bar) => {
+    server.reply('POST /login', reply);
+    const screen = fakeScreen();
+    await login('/login', () => BODY, screen);
+    expect(screen.events).toEqual(['loading true', 'loading false', `bar ${bar}`]);
+    expect(await stored()).toEqual({ user: undefined, token: undefined });
+  });
+
+  it('fails in general, sending nothing, when the configuration has no base URL', async () => {
+    await loadEnv({ readText: async () => 'OTHER=1' });
+    const screen = fakeScreen();
+    await login('/login', () => BODY, screen);
+    expect(screen.events).toEqual(['loading true', 'loading false', `bar ${SOMETHING_WRONG}`]);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  describe('an answer that arrives after the screen is gone', () => {
+    async function answerAfterLeaving(reply: Omit<Reply, 'hold'>) {
+      let release = () => {};
+      const hold = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      server.reply('POST /login', { ...reply, hold });
+      const screen = fakeScreen();
+      const attempt = login('/login', () => BODY, screen);
+      await server.arrivals(1);
+      screen.shown = false;
+      release();
+      await attempt;
+      return screen.events;
+    }
+
+    it('still stores a sign-in, but neither navigates nor redraws', async () => {
+      const events = await answerAfterLeaving(
+        jsonReply(200, { data: { user: { id: 3 }, token: 'late' } }),
+      );
+      expect(events).toEqual(['loading true']);
+      expect(await stored()).toEqual({ user: '{"id":3}', token: '"late"' });
+    });
+
+    it.each([
+      ['a refusal', jsonReply(401, { message: 'Salah' })],
+      ['a failure', { status: 500, body: 'oops' }],
+    ])('shows no bar for %s', async (_case, reply) => {
+      expect(await answerAfterLeaving(reply)).toEqual(['loading true']);
+    });
+  });
+});

@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest';
+import { FormatFailure, TypeFailure } from '../src/helper/errors';
+import { decodeJson, encodeJson, type JsonObject } from '../src/helper/json';
+import { AudioModel, audioModelFromJson } from '../src/model/audio';
+import { UserModel, userModelFromJson } from '../src/model/user';
+
+const user = (members: string) => decodeJson(`{${members}}`) as JsonObject;
+
+describe('UserModel', () => {
+  it('reads the three members and ignores the rest', () => {
+    const read = UserModel.fromJson(
+      user('"token_hint":"x","id":7,"name":"Ayu","email":"ayu@contoh.id","roles":["a"]'),
+    );
+    expect(read).toEqual(new UserModel(7, 'Ayu', 'ayu@contoh.id'));
+  });
+
+  it('keeps an id beyond the safe range exact', () => {
+    const read = userModelFromJson('{"id":9007199254740993,"name":"A","email":"a@b.c"}');
+    expect(read.id).toBe(9007199254740993n);
+    expect(encodeJson(read.toJson())).toBe('{"id":9007199254740993,"name":"A","email":"a@b.c"}');
+  });
+
+  it.each([
+    ['id as a text', '"id":"1","name":"A","email":"e"'],
+    ['id as a fraction', '"id":1.5,"name":"A","email":"e"'],
+    ['id as 1.0', '"id":1.0,"name":"A","email":"e"'],
+    ['id as an exponent', '"id":1e2,"name":"A","email":"e"'],
+    ['id beyond 64 bits', '"id":9223372036854775808,"name":"A","email":"e"'],
+    ['id null', '"id":null,"name":"A","email":"e"'],
+    ['id missing', '"name":"A","email":"e"'],
+    ['name missing', '"id":1,"email":"e"'],
+    ['name a number', '"id":1,"name":5,"email":"e"'],
+    ['email missing', '"id":1,"name":"A"'],
+    ['email null', '"id":1,"name":"A","email":null'],
+  ])('rejects %s as a type failure', (_, members) => {
+    expect(() => UserModel.fromJson(user(members))).toThrow(TypeFailure);
+  });
+
+  it.each([
+    ['null', TypeFailure],
+    ['[]', TypeFailure],
+    ['"user"', TypeFailure],
+    ['3', TypeFailure],
+    ['not json', FormatFailure],
+    ['{"id":1,', FormatFailure],
+  ])('userModelFromJson(%j) fails with the right kind', (text, kind) => {
+    expect(() => userModelFromJson(text)).toThrow(kind);
+  });
+
+  it('writes "id", "name", "email" in that order', () => {
+    expect(encodeJson(new UserModel(1, 'Ayu', 'a@b.c').toJson())).toBe(
+      '{"id":1,"name":"Ayu","email":"a@b.c"}',
+    );
+  });
+});
+
+describe('AudioModel', () => {
+  it('gives an empty list for an empty array', () => {
+    expect(audioModelFromJson('[]')).toEqual([]);
+  });
+
+  it('keeps the array order and ignores further members', () => {
+    const list = audioModelFromJson(
+      '[{"source":"https://cdn.contoh.id/2.mp3","id":2,"name":"Kedua","len":3.5},' +
+        '{"id":1,"name":"Pertama","source":"https://cdn.contoh.id/1.mp3"}]',
+    );
+    expect(list).toEqual([
+      new AudioModel(2, 'Kedua', 'https://cdn.contoh.id/2.mp3'),
+      new AudioModel(1, 'Pertama', 'https://cdn.contoh.id/1.mp3'),
+    ]);
+  });
+
+  it.each([
+    ['an object', '{"id":1,"name":"a","source":"s"}', TypeFailure],
+    ['null', 'null', TypeFailure],
+    ['an element that is not an object', '[{"id":1,"name":"a","source":"s"},7]', TypeFailure],
+    [
+      'a second element without "source"',
+      '[{"id":1,"name":"a","source":"s"},{"id":2,"name":"b"}]',
+      TypeFailure,
+    ],
+    ['a fractional id', '[{"id":2.0,"name":"a","source":"s"}]', TypeFailure],
+    ['a text id', '[{"id":"2","name":"a","source":"s"}]', TypeFailure],
+    ['a name that is not a text', '[{"id":2,"name":null,"source":"s"}]', TypeFailure],
+    ['text that is not JSON', '[{"id":2,', FormatFailure],
+  ])('audioModelFromJson of %s fails and returns no list', (_, text, kind) => {
+    expect(() => audioModelFromJson(text)).toThrow(kind);
+  });
+
+  it('writes back to equal records in the same order, members "id", "name", "source"', () => {
+    const list = [
+      new AudioModel(3, 'Hujan di Bulan Juni', 'https://cdn.contoh.id/a/3.mp3?x=1&y="2"'),
+      new AudioModel(9223372036854775807n, 'Ñandú — 夜', 'https://cdn.contoh.id/a/9.mp3'),
+    ];
+    const text = encodeJson(list.map((item) => item.toJson()));
+    expect(text).toBe(
+      '[{"id":3,"name":"Hujan di Bulan Juni","source":"https://cdn.contoh.id/a/3.mp3?x=1&y=\\"2\\""},' +
+        '{"id":9223372036854775807,"name":"Ñandú — 夜","source":"https://cdn.contoh.id/a/9.mp3"}]',
+    );
+    expect(audioModelFromJson(text)).toEqual(list);
+  });
+});

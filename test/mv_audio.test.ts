@@ -1,0 +1,247 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { loadEnv } from '../src/helper/env';
+import { setStoreBacking } from '../src/helper/local_store';
+import { AudioModel } from '../src/model/audio';
+import { AudioModelView } from '../src/model_view/mv_audio';
+import { aesGcmCredentialStore } from '../src/platform/credential_store';
+import { MemoryPersistence, memoryKeyVault } from './fakes';
+import {
+  jsonReply,
+  type RecordingServer,
+  type Reply,
+  startRecordingServer,
+} from './recording_server';
+
+const CACHED = '[{"id":1,"name":"Lagu Lama","source":"https://cdn.contoh.id/1.mp3"}]';
+const CACHED_LIST = [new AudioModel(1, 'Lagu Lama', 'https://cdn.contoh.id/1.mp3')];
+const FETCHED = [
+  { id: 30, name: 'Senja di Pelabuhan', source: 'https://cdn.contoh.id/30.mp3', duration: 181.5 },
+  { id: 4, name: 'Kopi Pagi — Café', source: 'https://cdn.contoh.id/4.mp3' },
+  { id: 17, name: '夜の歌', source: 'https://cdn.contoh.id/17.mp3' },
+];
+const FETCHED_LIST = FETCHED.map((item) => new AudioModel(item.id, item.name, item.source));
+const FETCHED_CACHE =
+  '[{"id":30,"name":"Senja di Pelabuhan","source":"https://cdn.contoh.id/30.mp3"},' +
+  '{"id":4,"name":"Kopi Pagi — Café","source":"https://cdn.contoh.id/4.mp3"},' +
+  '{"id":17,"name":"夜の歌","source":"https://cdn.contoh.id/17.mp3"}]';
+
+let server: RecordingServer;
+let persistence: MemoryPersistence;
+
+beforeAll(async () => {
+  server = await startRecordingServer();
+});
+afterAll(() => server.close());
+
+function storeWith(entries: Record<string, string>) {
+  persistence = new MemoryPersistence(entries);
+  setStoreBacking({ persistence, credentials: aesGcmCredentialStore(memoryKeyVault()) });
+}
+
+function answerAudio(reply: Reply) {
+  server.reply('GET /audio', reply);
+}
+
+beforeEach(async () => {
+  server.requests.length = 0;
+  await loadEnv({ readText: async () => `BASE_URL=${server.url}` });
+  storeWith({ token: '"tok"' });
+  answerAudio(jsonReply(200, { data: FETCHED }));
+});
+
+const load = (refresh?: boolean) =>
+  new AudioModelView().getDataAudio(refresh === undefined ? undefined : { refresh });
+
+describe('cache first', () => {
+  it.each([
+    ['missing', undefined],
+    ['an empty array', '[]'],
+  ])('asks the backend when the cache is %s, and caches the answer', async (_, cached) => {
+    storeWith(
+      cached === undefined ? { token: '"tok"' } : { token: '"tok"', cachedAudioList: cached },
+    );
+    expect(await load()).toEqual(FETCHED_LIST);
+    expect(server.requests).toHaveLength(1);
+    expect(server.requests[0]?.headers.authorization).toBe('Bearer tok');
+    expect(persistence.saved.get('cachedAudioList')).toBe(FETCHED_CACHE);
+  });
+
+  it('serves a non-empty cache without asking, every time', async () => {
+    storeWith({ token: '"tok"', cachedAudioList: CACHED });
+    expect(await load()).toEqual(CACHED_LIST);
+    expect(await load()).toEqual(CACHED_LIST);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it.each([
+    'not json',
+    '{"data":[]}',
+    'null',
+    '[{"id":1,"name":"x"}]',
+    '[{"id":"1","name":"x","source":"s"}]',
+    '[{"id":1.5,"name":"x","source":"s"}]',
+  ])('a damaged cache %j gives an empty list, no request, and stays', async (cached) => {
+    storeWith({ token: '"tok"', cachedAudioList: cached });
+    expect(await load()).toEqual([]);
+    expect(await load()).toEqual([]);
+    expect(server.requests).toHaveLength(0);
+    expect(persistence.saved.get('cachedAudioList')).toBe(cached);
+  });
+
+  it('keeps big ids exact through the backend and the cache', async () => {
+    answerAudio({
+      status: 200,
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"data":[{"id":9007199254740993,"name":"n","source":"s"}]}',
+    });
+    const [item] = await load();
+    expect(item?.id).toBe(9007199254740993n);
+    expect(persistence.saved.get('cachedAudioList')).toBe(
+      '[{"id":9007199254740993,"name":"n","source":"s"}]',
+    );
+  });
+});
+
+describe('failures end in an empty list', () => {
+  it.each<[string, Reply]>([
+    ['a 401', jsonReply(401, { message: 'Sesi tidak valid' })],
+    ['a 201, though the body is a valid list', jsonReply(201, { data: FETCHED })],
+    [
+      'a 500 with an undecodable body',
+      {
+        status: 500,
+        headers: { 'Content-Type': 'text/plain; charset=bogus-x' },
+        body: new Uint8Array([0xff]),
+      },
+    ],
+    [
+      'a body that is not JSON',
+      { status: 200, headers: { 'Content-Type': 'application/json' }, body: '<html>' },
+    ],
+    [
+      'bytes invalid in the named charset',
+      {
+        status: 200,
+        headers: { 'Content-Type': 'application/json; charset=utf-8' },
+        body: new Uint8Array([0x7b, 0xff, 0x7d]),
+      },
+    ],
+    ['no "data"', jsonReply(200, { items: FETCHED })],
+    ['"data" not an array', jsonReply(200, { data: { 0: FETCHED[0] } })],
+    ['a body that is an array', jsonReply(200, [FETCHED])],
+    ['an item without "source"', jsonReply(200, { data: [FETCHED[0], { id: 5, name: 'x' }] })],
+    ['an item with a fractional id', jsonReply(200, { data: [{ ...FETCHED[0], id: 2.5 }] })],
+  ])('%s: nothing is cached and the next load asks again', async (_, reply) => {
+    answerAudio(reply);
+    expect(await load()).toEqual([]);
+    expect(persistence.saved.has('cachedAudioList')).toBe(false);
+    expect(await load()).toEqual([]);
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it('an empty "data" is cached as an empty array, so the next load asks again', async () => {
+    answerAudio(jsonReply(200, { data: [] }));
+    expect(await load()).toEqual([]);
+    expect(persistence.saved.get('cachedAudioList')).toBe('[]');
+    await load();
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it.each([
+    ['no token stored', () => storeWith({})],
+    ['BASE_URL missing', () => loadEnv({ readText: async () => 'OTHER=1' })],
+    ['a base URL that is no URL', () => loadEnv({ readText: async () => 'BASE_URL=::' })],
+    [
+      'the store cannot be opened',
+      () => {
+        storeWith({ token: '"tok"' });
+        persistence.failLoad = true;
+      },
+    ],
+  ])('%s: an empty list, no request', async (_, arrange) => {
+    await arrange();
+    expect(await load()).toEqual([]);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('no connection: an empty list', async () => {
+    const gone = await startRecordingServer();
+    await gone.close();
+    await loadEnv({ readText: async () => `BASE_URL=${gone.url}` });
+    expect(await load()).toEqual([]);
+  });
+
+  it('a failed cache write: an empty list now, the list from memory on the next load', async () => {
+    persistence.failChanges = true;
+    expect(await load()).toEqual([]);
+    expect(await load()).toEqual(FETCHED_LIST);
+    expect(server.requests).toHaveLength(1);
+    expect(persistence.saved.has('cachedAudioList')).toBe(false);
+  });
+});
+
+describe('refresh', () => {
+  it('asks the backend although a list is cached, and replaces the cache', async () => {
+    storeWith({ token: '"tok"', cachedAudioList: CACHED });
+    expect(await load(true)).toEqual(FETCHED_LIST);
+    expect(server.requests).toHaveLength(1);
+    expect(persistence.saved.get('cachedAudioList')).toBe(FETCHED_CACHE);
+    expect(await load()).toEqual(FETCHED_LIST);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it.each<[string, () => unknown]>([
+    ['a 500', () => answerAudio({ status: 500 })],
+    ['a 401', () => answerAudio(jsonReply(401, { message: 'x' }))],
+    ['a bad body', () => answerAudio(jsonReply(200, { data: [{ id: 1 }] }))],
+    ['no token', () => storeWith({ cachedAudioList: CACHED })],
+    ['no connection', () => loadEnv({ readText: async () => 'BASE_URL=http://127.0.0.1:1' })],
+    [
+      'a failed cache write',
+      () => {
+        persistence.failChanges = true;
+      },
+    ],
+  ])('keeps the cached list as it was after %s', async (_, arrange) => {
+    storeWith({ token: '"tok"', cachedAudioList: CACHED });
+    await arrange();
+    expect(await load(true)).toEqual(CACHED_LIST);
+    expect(persistence.saved.get('cachedAudioList')).toBe(CACHED);
+  });
+
+  it('with nothing cached and a refusal, gives an empty list', async () => {
+    answerAudio({ status: 401 });
+    expect(await load(true)).toEqual([]);
+  });
+
+  it('replaces a damaged cache when the backend answers', async () => {
+    storeWith({ token: '"tok"', cachedAudioList: 'damaged' });
+    expect(await load(true)).toEqual(FETCHED_LIST);
+    expect(persistence.saved.get('cachedAudioList')).toBe(FETCHED_CACHE);
+  });
+
+  it('a refresh of false is the cache-first load', async () => {
+    storeWith({ token: '"tok"', cachedAudioList: CACHED });
+    expect(await load(false)).toEqual(CACHED_LIST);
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('the cache steps', () => {
+  it('loadCachedAudioList gives an empty list without an entry and fails on a damaged one', async () => {
+    storeWith({});
+    const view = new AudioModelView();
+    expect(await view.loadCachedAudioList()).toEqual([]);
+    storeWith({ cachedAudioList: '{}' });
+    await expect(view.loadCachedAudioList()).rejects.toThrow();
+  });
+
+  it('saveAudioListToCache waits for the write and fails when it cannot persist', async () => {
+    persistence.delays = { cachedAudioList: 20 };
+    const view = new AudioModelView();
+    await view.saveAudioListToCache(CACHED_LIST);
+    expect(persistence.saved.get('cachedAudioList')).toBe(CACHED);
+    persistence.failChanges = true;
+    await expect(view.saveAudioListToCache([])).rejects.toThrow();
+  });
+});
