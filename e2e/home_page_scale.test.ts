@@ -1,0 +1,67 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
+import { dewi, rows, searchInput, seedSignedIn } from './home_steps.ts';
+
+const ITEMS = 100_000;
+// Far fewer than a screenful of extra rows: only rows near the viewport are made.
+const MOST_ROWS = 40;
+
+// Short items, so the whole list fits the browser's storage quota when it is cached.
+const playlist = Array.from({ length: ITEMS }, (_, index) => ({
+  id: index + 1,
+  name: `Lagu ${index + 1}`,
+  source: `m/${index % 15}`,
+}));
+
+/** Scrolls the playlist area so that `fraction` of its scroll range lies above the viewport. */
+async function scrollPlaylist(page: Page, fraction: number): Promise<void> {
+  await page.getByTestId('playlist').evaluate(async (content, share) => {
+    const scroller = await (content as HTMLIonContentElement).getScrollElement();
+    scroller.scrollTop = (scroller.scrollHeight - scroller.clientHeight) * share;
+  }, fraction);
+}
+
+const rowNumbers = async (page: Page) =>
+  (await rows(page).allTextContents()).map((text) => Number(text.replace('Lagu ', '')));
+
+test('with 100,000 items only the rows near the viewport are in the document', async ({
+  page,
+  app,
+  backend,
+}) => {
+  test.setTimeout(60_000);
+  backend.script('GET /audio', { status: 200, body: { data: playlist } });
+  await seedSignedIn(page, backend, dewi(backend));
+  await page.goto(app.url);
+  await expect(rows(page).first()).toHaveText('Lagu 1');
+  const atStart = await rows(page).count();
+  expect(atStart).toBeLessThanOrEqual(MOST_ROWS);
+
+  await scrollPlaylist(page, 0.5);
+  await expect(
+    rows(page)
+      .filter({ hasText: /^Lagu 5000\d$/ })
+      .first(),
+  ).toBeVisible();
+  const middle = await rowNumbers(page);
+  expect(middle.length).toBeLessThanOrEqual(MOST_ROWS);
+  expect(Math.min(...middle)).toBeGreaterThan(49_000);
+  expect(Math.max(...middle)).toBeLessThan(51_000);
+
+  await scrollPlaylist(page, 1);
+  await expect(rows(page).last()).toHaveText(`Lagu ${ITEMS}`);
+  await expect(rows(page).last()).toBeInViewport();
+  const end = await rowNumbers(page);
+  expect(end.length).toBeLessThanOrEqual(MOST_ROWS);
+  // In order, one row per item, with no gaps.
+  expect(end).toEqual(end.map((_, index) => ITEMS - end.length + 1 + index));
+  console.log(`rows in the document: start ${atStart}, middle ${middle.length}, end ${end.length}`);
+
+  // A search over all of them, from the end of the list: the field answers and the rows follow.
+  await searchInput(page).pressSequentially('lagu 9999');
+  await expect(rows(page).first()).toHaveText('Lagu 9999');
+  expect(await rowNumbers(page)).toEqual([
+    9999,
+    ...Array.from({ length: 10 }, (_, i) => 99_990 + i),
+  ]);
+});

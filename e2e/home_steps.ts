@@ -1,0 +1,88 @@
+import type { Locator, Page } from '@playwright/test';
+import type { DemoServer, SeedListener } from '../server/demo_server.ts';
+import { expect } from './fixtures.ts';
+
+// The browser build keeps the local store in localStorage under the plugin's prefix.
+const STORE_PREFIX = 'CapacitorStorage.';
+
+export function listener(backend: DemoServer, email: string): SeedListener {
+  const found = backend.seed.listeners.find((candidate) => candidate.email === email);
+  if (!found) throw new Error(`no seed listener ${email}`);
+  return found;
+}
+
+export const dewi = (backend: DemoServer) => listener(backend, 'dewi@velunda.test');
+export const budi = (backend: DemoServer) => listener(backend, 'budi@velunda.test');
+
+/** The names "/audio" gives this listener, in the backend's order. */
+export const playlistNames = (backend: DemoServer, who: SeedListener) =>
+  backend.playlist(who.email).map((item) => item.name);
+
+/** Signs in through the login choice and the email form; waits for the home page. */
+export async function signInWithEmail(page: Page, who: SeedListener): Promise<void> {
+  await page.getByTestId('login-with-email').click();
+  await page.getByTestId('email-field').locator('input').fill(who.email);
+  await page.getByTestId('password-field').locator('input').fill(who.password);
+  await page.getByTestId('login-button').click();
+  await expect(page.getByTestId('home-page')).toBeVisible();
+}
+
+/** Opens the app fresh and signs in through the real login screens. */
+export async function startAndSignIn(page: Page, url: string, who: SeedListener): Promise<void> {
+  await page.goto(url);
+  await signInWithEmail(page, who);
+}
+
+/** Stores a signed-in listener before the app starts, as an earlier session would have left it. */
+export async function seedSignedIn(page: Page, backend: DemoServer, who: SeedListener) {
+  const entries = {
+    [`${STORE_PREFIX}user`]: JSON.stringify({ id: who.id, name: who.name, email: who.email }),
+    // A token found unprotected is read as it is.
+    [`${STORE_PREFIX}token`]: JSON.stringify(backend.issueToken(who.email)),
+  };
+  await page.addInitScript((seed) => {
+    // Only on the first load of the test, so a reload sees what the app left.
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    for (const [key, value] of Object.entries(seed)) localStorage.setItem(key, value);
+  }, entries);
+}
+
+/** The app's own keys as persisted, without the plugin's prefix. */
+export async function storedKeys(page: Page): Promise<string[]> {
+  const keys = await page.evaluate(() => Object.keys(localStorage));
+  return keys
+    .filter((key) => key.startsWith(STORE_PREFIX))
+    .map((key) => key.slice(STORE_PREFIX.length))
+    .sort();
+}
+
+export const searchInput = (page: Page): Locator =>
+  page.getByTestId('search-field').locator('input');
+export const rows = (page: Page): Locator => page.getByTestId('audio-row');
+export const shimmers = (page: Page): Locator =>
+  page.getByTestId('playlist').getByTestId('shimmer');
+
+/** The page on top of the stack: the last screen in the document. */
+export const topScreen = (page: Page): Locator => page.getByTestId('screen').last();
+
+export async function expectRows(page: Page, names: string[]): Promise<void> {
+  if (names.length === 0) {
+    await expect(page.getByTestId('empty-playlist')).toBeVisible();
+    await expect(rows(page)).toHaveCount(0);
+    return;
+  }
+  await expect(rows(page)).toHaveText(names);
+}
+
+/** Pulls the playlist down with the mouse, far enough for the refresher to fire. */
+export async function pullToRefresh(page: Page): Promise<void> {
+  const box = await page.getByTestId('playlist').boundingBox();
+  if (!box) throw new Error('no playlist area');
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 20; step++) await page.mouse.move(x, y + step * 20);
+  await page.mouse.up();
+}

@@ -1,0 +1,401 @@
+import type { Page } from '@playwright/test';
+import type { ScriptedAnswer } from '../server/demo_server.ts';
+import { expect, test } from './fixtures.ts';
+import {
+  bars,
+  field,
+  fillEmailForm,
+  indexedDbDump,
+  loginButton,
+  openLogin,
+  persistedEntries,
+  requestsTo,
+  screens,
+  storedEntries,
+} from './login_steps.ts';
+
+const SOMETHING_WRONG = 'Something wrong!';
+const DEWI = { email: 'dewi@velunda.test', password: 'rahasia123' };
+const DEWI_USER = '{"id":1,"name":"Dewi Lestari","email":"dewi@velunda.test"}';
+const BUDI_USER = '{"id":2,"name":"Budi Santoso","email":"budi@velunda.test"}';
+
+type Kind = 'email' | 'voucher';
+const PATH: Record<Kind, string> = { email: '/login', voucher: '/login-voucher' };
+
+/** Fills the form of the open login screen with something that passes validation. */
+async function fillValid(page: Page, kind: Kind) {
+  if (kind === 'email') await fillEmailForm(page, DEWI.email, DEWI.password);
+  else await field(page, 'voucher-field').fill('VELUNDA-DEWI');
+}
+
+/** The login request's POST answer, as the page receives it (the preflight excluded). */
+const loginAnswer = (page: Page, path: string) =>
+  page.waitForResponse(
+    (response) =>
+      response.request().method() === 'POST' && new URL(response.url()).pathname === path,
+  );
+
+async function expectNothingStored(page: Page) {
+  const entries = await persistedEntries(page);
+  expect(entries.user).toBeUndefined();
+  expect(entries.token).toBeUndefined();
+}
+
+test.describe('the email login screen', () => {
+  test('validates only on press, both empty fields at once, and then sends nothing', async ({
+    page,
+    app,
+    backend,
+  }) => {
+    await openLogin(page, app.url, 'email');
+    await expect(page.getByText('Gunakan akun kamu')).toBeVisible();
+    await expect(page.getByText('untuk masuk ke aplikasi')).toBeVisible();
+    await expect(field(page, 'email-field')).toHaveAttribute('placeholder', 'Email');
+    await expect(field(page, 'password-field')).toHaveAttribute(
+      'placeholder',
+      'Masukan Password Anda',
+    );
+    await expect(loginButton(page)).toHaveText('Masuk');
+
+    // Typing and clearing validates nothing.
+    await field(page, 'email-field').fill('x');
+    await field(page, 'email-field').fill('');
+    await expect(page.getByText('Email harus diisi !')).not.toBeVisible();
+
+    await loginButton(page).click();
+    await expect(page.getByText('Email harus diisi !')).toBeVisible();
+    await expect(page.getByText('Password harus diisi !')).toBeVisible();
+
+    // A field that passes shows no error; the other still does.
+    await field(page, 'email-field').fill('dewi@velunda.test');
+    await loginButton(page).click();
+    await expect(page.getByText('Email harus diisi !')).not.toBeVisible();
+    await expect(page.getByText('Password harus diisi !')).toBeVisible();
+    await expect(loginButton(page)).toHaveText('Masuk');
+    expect(requestsTo(backend, '/login')).toHaveLength(0);
+  });
+
+  test('the eye icon shows and hides the password, primary while hidden, soft grey while shown', async ({
+    page,
+    app,
+  }) => {
+    await openLogin(page, app.url, 'email');
+    const password = field(page, 'password-field');
+    const icon = page.getByTestId('password-visibility').locator('ion-icon');
+    await password.fill('rahasia123');
+    for (const [type, colour] of [
+      ['password', 'rgb(228, 120, 48)'],
+      ['text', 'rgb(217, 217, 217)'],
+      ['password', 'rgb(228, 120, 48)'],
+    ]) {
+      await expect(password).toHaveAttribute('type', type as string);
+      await expect(icon).toHaveCSS('color', colour as string);
+      await page.getByTestId('password-visibility').click();
+    }
+    await expect(password).toHaveValue('rahasia123');
+  });
+
+  test('sends spaces-only email exactly as typed and shows the 401 message', async ({
+    page,
+    app,
+    backend,
+  }) => {
+    await openLogin(page, app.url, 'email');
+    await fillEmailForm(page, '   ', ' p"á ');
+    await loginButton(page).click();
+    await expect(bars(page)).toHaveText(['Email atau password salah']);
+    await expect(loginButton(page)).toHaveText('Masuk');
+    const [request] = requestsTo(backend, '/login');
+    expect(request?.body.toString('utf8')).toBe('{"email":"   ","password":" p\\"á "}');
+    expect(request?.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(request?.headers.accept).toBe('application/json');
+    expect(request?.headers.authorization).toBeUndefined();
+    // What was typed stays.
+    await expect(field(page, 'email-field')).toHaveValue('   ');
+    await expect(field(page, 'password-field')).toHaveValue(' p"á ');
+  });
+});
+
+test.describe('the voucher login screen', () => {
+  test('validates the empty code only on press and sends nothing', async ({
+    page,
+    app,
+    backend,
+  }) => {
+    await openLogin(page, app.url, 'voucher');
+    await expect(page.getByText('Gunakan voucher yang kamu miliki')).toBeVisible();
+    await expect(page.getByText('untuk masuk ke aplikasi')).toBeVisible();
+    await expect(field(page, 'voucher-field')).toHaveAttribute('placeholder', 'Kode Voucher');
+    await expect(page.getByText('Voucher harus diisi !')).not.toBeVisible();
+    await loginButton(page).click();
+    await expect(page.getByText('Voucher harus diisi !')).toBeVisible();
+    expect(requestsTo(backend, '/login-voucher')).toHaveLength(0);
+  });
+
+  test('sends a spaces-only code unchanged, as the one member "voucher_code"', async ({
+    page,
+    app,
+    backend,
+  }) => {
+    await openLogin(page, app.url, 'voucher');
+    await field(page, 'voucher-field').fill('  ');
+    await loginButton(page).click();
+    await expect(bars(page)).toHaveText(['Kode voucher tidak valid']);
+    await expect(page.getByText('Voucher harus diisi !')).not.toBeVisible();
+    const [request] = requestsTo(backend, '/login-voucher');
+    expect(request?.body.toString('utf8')).toBe('{"voucher_code":"  "}');
+    expect(request?.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(request?.headers.authorization).toBeUndefined();
+    await expect(field(page, 'voucher-field')).toHaveValue('  ');
+  });
+});
+
+const refusals: [string, ScriptedAnswer, string][] = [
+  ['401 with a message', { status: 401, body: { message: 'Akun dibekukan' } }, 'Akun dibekukan'],
+  ['201, a refusal too', { status: 201, body: { message: 'Dibuat' } }, 'Dibuat'],
+  [
+    '500 with an HTML page',
+    { status: 500, body: '<html><body>Internal error</body></html>', contentType: 'text/html' },
+    SOMETHING_WRONG,
+  ],
+  ['200 without "data"', { status: 200, body: { token: 'abc' } }, SOMETHING_WRONG],
+  ['a message that is no text', { status: 401, body: { message: ['x'] } }, SOMETHING_WRONG],
+];
+
+for (const kind of ['email', 'voucher'] as const) {
+  for (const [what, answer, bar] of refusals) {
+    test(`${kind} login, ${what}: the bar "${bar}", the screen stays, nothing stored`, async ({
+      page,
+      app,
+      backend,
+    }) => {
+      await openLogin(page, app.url, kind);
+      await fillValid(page, kind);
+      backend.script(`POST ${PATH[kind]}`, answer);
+      await loginButton(page).click();
+      await expect(bars(page)).toHaveText([bar]);
+      await expect(loginButton(page)).toHaveText('Masuk');
+      await expect(screens(page)).toHaveCount(2);
+      await expect(page.getByTestId('home-page')).toHaveCount(0);
+      await expectNothingStored(page);
+    });
+  }
+}
+
+test('an answer after 9 seconds: "Something wrong!" at 8 s, and the late sign-in is dropped', async ({
+  page,
+  app,
+  backend,
+}) => {
+  test.setTimeout(45_000);
+  await page.clock.install();
+  await openLogin(page, app.url, 'email');
+  await fillEmailForm(page, DEWI.email, DEWI.password);
+  backend.script('POST /login', { delayMs: 9000, once: true });
+  const late = loginAnswer(page, '/login');
+  await loginButton(page).click();
+  await expect(loginButton(page)).toHaveText('Loading...');
+  await expect.poll(() => requestsTo(backend, '/login').length).toBe(1);
+
+  await page.clock.fastForward(6000);
+  // Look once, after a moment: waiting for "no bar" would also pass once a bar had gone.
+  await page.waitForTimeout(300);
+  expect(await bars(page).count()).toBe(0);
+  await expect(loginButton(page)).toHaveText('Loading...');
+  await page.clock.fastForward(2000);
+  await expect(bars(page)).toHaveText([SOMETHING_WRONG]);
+  await expect(loginButton(page)).toHaveText('Masuk');
+
+  // The backend completes the sign-in at 9 s, but the app has given up on it.
+  expect((await late).status()).toBe(200);
+  expect(backend.tokens).toHaveLength(1);
+  await page.waitForTimeout(300);
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+  await expectNothingStored(page);
+});
+
+test('a 200 whose "data" lacks "token" stores the text null and opens the home page', async ({
+  page,
+  app,
+  backend,
+}) => {
+  await openLogin(page, app.url, 'email');
+  await fillEmailForm(page, DEWI.email, DEWI.password);
+  backend.script('POST /login', {
+    status: 200,
+    body: { data: { user: { id: 1, name: 'Dewi Lestari', email: 'dewi@velunda.test' } } },
+  });
+  await loginButton(page).click();
+  await expect(page.getByTestId('home-page')).toBeVisible();
+  await expect.poll(() => storedEntries(page)).toMatchObject({ user: DEWI_USER, token: 'null' });
+});
+
+test.describe('a successful login', () => {
+  test('by email stores both values as JSON texts, the token sealed at rest, and back shows the choice', async ({
+    page,
+    app,
+    backend,
+  }) => {
+    await openLogin(page, app.url, 'email');
+    await fillEmailForm(page, DEWI.email, DEWI.password);
+    backend.script('POST /login', { delayMs: 500, once: true });
+    await loginButton(page).click();
+    // Busy shows only in the label; the button stays enabled.
+    await expect(loginButton(page)).toHaveText('Loading...');
+    await expect(loginButton(page)).toBeEnabled();
+    await expect(page.getByTestId('home-page')).toBeVisible();
+
+    const [request] = requestsTo(backend, '/login');
+    expect(request?.body.toString('utf8')).toBe(
+      '{"email":"dewi@velunda.test","password":"rahasia123"}',
+    );
+    const token = backend.tokens[0]?.token ?? '';
+    expect(token).not.toBe('');
+    await expect
+      .poll(() => storedEntries(page))
+      .toMatchObject({ user: DEWI_USER, token: JSON.stringify(token) });
+
+    // At rest the token is found nowhere in the clear.
+    const persisted = await persistedEntries(page);
+    expect(persisted.token).toMatch(/^sealed:v1:/);
+    const webStorage = await page.evaluate(() => [
+      ...Object.entries(localStorage),
+      ...Object.entries(sessionStorage),
+    ]);
+    for (const [key, value] of webStorage) {
+      expect(`${key}=${value}`).not.toContain(token);
+    }
+    expect(await indexedDbDump(page)).not.toContain(token);
+
+    // The home page's playlist request carries it.
+    await expect
+      .poll(() => requestsTo(backend, '/audio').map((audio) => audio.headers.authorization))
+      .toEqual([`Bearer ${token}`]);
+
+    // The login screen was replaced: the login choice lies directly underneath the home page.
+    await expect(screens(page)).toHaveCount(2);
+    await page.goBack();
+    await expect(page.getByTestId('login-option')).toBeVisible();
+    await expect(screens(page)).toHaveCount(1);
+  });
+
+  test('by voucher stores the listener and opens the home page over the login choice', async ({
+    page,
+    app,
+    backend,
+  }) => {
+    await openLogin(page, app.url, 'voucher');
+    await field(page, 'voucher-field').fill('VELUNDA-BUDI');
+    await loginButton(page).click();
+    await expect(page.getByTestId('home-page')).toBeVisible();
+    const [request] = requestsTo(backend, '/login-voucher');
+    expect(request?.body.toString('utf8')).toBe('{"voucher_code":"VELUNDA-BUDI"}');
+    const token = backend.tokens[0]?.token ?? '';
+    await expect
+      .poll(() => storedEntries(page))
+      .toMatchObject({ user: BUDI_USER, token: JSON.stringify(token) });
+    await expect(screens(page)).toHaveCount(2);
+    await page.goBack();
+    await expect(page.getByTestId('login-option')).toBeVisible();
+    await expect(screens(page)).toHaveCount(1);
+  });
+
+  test('survives a reload: the app starts at home and still sends the stored token', async ({
+    page,
+    app,
+    backend,
+  }) => {
+    await openLogin(page, app.url, 'email');
+    await fillEmailForm(page, DEWI.email, DEWI.password);
+    await loginButton(page).click();
+    await expect(page.getByTestId('home-page')).toBeVisible();
+    const token = backend.tokens[0]?.token ?? '';
+    await expect.poll(async () => (await persistedEntries(page)).token).toMatch(/^sealed:v1:/);
+    // An empty cached playlist makes the home page ask the backend again after the reload.
+    await expect.poll(async () => (await persistedEntries(page)).cachedAudioList).toBeDefined();
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.cachedAudioList', '[]'));
+    backend.clearRequests();
+
+    await page.reload();
+    await expect(page.getByTestId('home-page')).toBeVisible();
+    await expect(screens(page)).toHaveCount(1);
+    await expect
+      .poll(() => requestsTo(backend, '/audio').map((audio) => audio.headers.authorization))
+      .toEqual([`Bearer ${token}`]);
+  });
+});
+
+test('two quick failures show two bars, one after the other', async ({ page, app, backend }) => {
+  await page.clock.install();
+  await openLogin(page, app.url, 'voucher');
+  await field(page, 'voucher-field').fill('SALAH');
+  backend.script('POST /login-voucher', {
+    status: 401,
+    body: { message: 'Voucher sudah dipakai' },
+    once: true,
+  });
+  backend.script('POST /login-voucher', {
+    status: 401,
+    body: { message: 'Voucher kedaluwarsa' },
+    delayMs: 1000,
+    once: true,
+  });
+  await loginButton(page).click();
+  await expect(bars(page)).toHaveText(['Voucher sudah dipakai']);
+  await loginButton(page).click();
+  await expect(loginButton(page)).toHaveText('Loading...');
+  await expect(loginButton(page)).toHaveText('Masuk');
+  // The second bar waits for the first to go.
+  await expect(bars(page)).toHaveText(['Voucher sudah dipakai']);
+  await page.clock.fastForward(4000);
+  await expect(bars(page)).toHaveText(['Voucher kedaluwarsa']);
+  await page.clock.fastForward(4000);
+  await expect(bars(page)).toHaveCount(0);
+  expect(requestsTo(backend, '/login-voucher')).toHaveLength(2);
+});
+
+test('a press while busy starts a second attempt with its own request', async ({
+  page,
+  app,
+  backend,
+}) => {
+  await openLogin(page, app.url, 'email');
+  await fillEmailForm(page, 'salah@velunda.test', 'x');
+  backend.script('POST /login', { delayMs: 1000, once: true });
+  await loginButton(page).click();
+  await expect(loginButton(page)).toHaveText('Loading...');
+  await loginButton(page).click();
+  await expect.poll(() => requestsTo(backend, '/login').length).toBe(2);
+  await expect(bars(page).first()).toHaveText('Email atau password salah');
+});
+
+test.describe('an answer that arrives after the screen was closed', () => {
+  test('still stores a sign-in, but opens no home page', async ({ page, app, backend }) => {
+    await openLogin(page, app.url, 'email');
+    await fillEmailForm(page, DEWI.email, DEWI.password);
+    backend.script('POST /login', { delayMs: 1000, once: true });
+    const answer = loginAnswer(page, '/login');
+    await loginButton(page).click();
+    await expect(loginButton(page)).toHaveText('Loading...');
+    await page.goBack();
+    await expect(page.getByTestId('login-option')).toBeVisible();
+    await answer;
+    await expect.poll(async () => (await persistedEntries(page)).user).toBe(DEWI_USER);
+    await expect(screens(page)).toHaveCount(1);
+    await expect(page.getByTestId('home-page')).toHaveCount(0);
+  });
+
+  test('shows no message bar over the screen beneath', async ({ page, app, backend }) => {
+    await openLogin(page, app.url, 'voucher');
+    await field(page, 'voucher-field').fill('SALAH');
+    backend.script('POST /login-voucher', { delayMs: 1000, once: true });
+    const answer = loginAnswer(page, '/login-voucher');
+    await loginButton(page).click();
+    await page.goBack();
+    await expect(screens(page)).toHaveCount(1);
+    expect((await answer).status()).toBe(401);
+    // Give the answer time to be handled, then look once: a bar would stay for seconds.
+    await page.waitForTimeout(300);
+    expect(await bars(page).count()).toBe(0);
+  });
+});
