@@ -11,6 +11,7 @@ import {
   persistedEntries,
   requestsTo,
   screens,
+  settle,
   storedEntries,
 } from './login_steps.ts';
 
@@ -40,6 +41,23 @@ async function expectNothingStored(page: Page) {
   expect(entries.user).toBeUndefined();
   expect(entries.token).toBeUndefined();
 }
+
+test('the login choice opens each login screen on top of itself; back closes it', async ({
+  page,
+  app,
+}) => {
+  await openLogin(page, app.url, 'email');
+  await page.goBack();
+  await expect(page.getByTestId('login-option')).toBeVisible();
+  await expect(screens(page)).toHaveCount(1);
+  await page.getByTestId('login-with-voucher').click();
+  await expect(page.getByTestId('login-voucher')).toBeVisible();
+  await expect(screens(page)).toHaveCount(2);
+  await expect(page.getByTestId('login-screen')).toHaveCount(0);
+  await page.goBack();
+  await expect(page.getByTestId('login-option')).toBeVisible();
+  await expect(screens(page)).toHaveCount(1);
+});
 
 test.describe('the email login screen', () => {
   test('validates only on press, both empty fields at once, and then sends nothing', async ({
@@ -397,5 +415,82 @@ test.describe('an answer that arrives after the screen was closed', () => {
     // Give the answer time to be handled, then look once: a bar would stay for seconds.
     await page.waitForTimeout(300);
     expect(await bars(page).count()).toBe(0);
+  });
+});
+
+test.describe('the look', () => {
+  for (const kind of ['email', 'voucher'] as const) {
+    test(`of the ${kind} login screen`, async ({ page, app }) => {
+      await openLogin(page, app.url, kind);
+      await settle(page);
+      const content = page.getByTestId(kind === 'email' ? 'login-screen' : 'login-voucher');
+      const look = await content.evaluate((screen) => {
+        const box = (element: Element | null) => {
+          const rect = element?.getBoundingClientRect();
+          return rect && { x: rect.x, y: rect.y, width: rect.width, height: rect.height };
+        };
+        const layer = screen.shadowRoot?.querySelector('#background-content');
+        const logo = screen.querySelector('.login-logo img');
+        const subtitle = screen.querySelector('.login-subtitle');
+        const style = (element: Element | null) => (element ? getComputedStyle(element) : null);
+        return {
+          background: layer ? getComputedStyle(layer).backgroundColor : '',
+          logoBox: box(screen.querySelector('.login-logo')),
+          logo: box(logo),
+          logoFit: style(logo)?.objectFit,
+          subtitle: {
+            color: style(subtitle)?.color,
+            fontSize: style(subtitle)?.fontSize,
+            textAlign: style(subtitle)?.textAlign,
+          },
+          button: box(screen.querySelector('[data-testid="login-button"]')),
+          fields: Array.from(screen.querySelectorAll('ion-input'), (input) => box(input)?.width),
+        };
+      });
+      expect(look.background).toBe('rgb(255, 255, 255)');
+      // A full-width box 120 high; the 400 px logo is scaled down into it, centred, never up.
+      expect(look.logoBox).toMatchObject({ x: 24, width: 364, height: 120 });
+      expect(look.logo).toEqual(look.logoBox);
+      expect(look.logoFit).toBe('scale-down');
+      expect(look.subtitle).toEqual({
+        color: 'rgb(119, 135, 149)',
+        fontSize: '16px',
+        textAlign: 'center',
+      });
+      expect(look.button).toMatchObject({ x: 24, width: 364, height: 52 });
+      expect(look.fields).toEqual(kind === 'email' ? [364, 364] : [364]);
+      await page.screenshot({ path: `test-results/shots/login_${kind}.png` });
+    });
+  }
+
+  test('of the validation errors and of a message bar', async ({ page, app }) => {
+    await openLogin(page, app.url, 'email');
+    await loginButton(page).click();
+    await expect(page.getByText('Password harus diisi !')).toBeVisible();
+    await page.screenshot({ path: 'test-results/shots/login_email_errors.png' });
+    await fillEmailForm(page, DEWI.email, 'salah');
+    await loginButton(page).click();
+    const bar = bars(page);
+    await expect(bar).toHaveText(['Email atau password salah']);
+    await settle(page);
+    const look = await bar.evaluate((element) => {
+      const style = getComputedStyle(element);
+      const box = element.getBoundingClientRect();
+      return {
+        background: style.backgroundColor,
+        padding: style.padding,
+        left: box.left,
+        right: innerWidth - box.right,
+        bottom: innerHeight - box.bottom,
+      };
+    });
+    expect(look).toEqual({
+      background: 'rgb(244, 67, 54)',
+      padding: '12px',
+      left: 20,
+      right: 20,
+      bottom: 40,
+    });
+    await page.screenshot({ path: 'test-results/shots/login_error_bar.png' });
   });
 });

@@ -145,3 +145,10 @@ export async function watchAppearances(page: Page, testIds: string[]): Promise<v
 export async function appearances(page: Page): Promise<Record<string, number>> {
   return page.evaluate(() => (window as unknown as { appeared: Record<string, number> }).appeared);
 }
+
+/** Waits for running transitions to end, so boxes are measured where they come to rest. */
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations().map((animation) => animation.finished)),
+  );
+}

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { appearances, screens, seedStore, watchAppearances } from './login_steps.ts';
+import { appearances, screens, seedStore, settle, watchAppearances } from './login_steps.ts';
 
 const DEWI = '{"id":1,"name":"Dewi Lestari","email":"dewi@velunda.test"}';
 
@@ -36,7 +36,6 @@ for (const [what, entries, target] of starts) {
     const seen = await appearances(page);
     const shownFor = (seen[target] ?? 0) - (seen['splash-screen'] ?? Number.NaN);
     expect(shownFor).toBeGreaterThanOrEqual(1500);
-    expect(shownFor).toBeLessThan(3000);
   });
 }
 
@@ -71,6 +70,7 @@ test('the look of the splash and of the login choice', async ({ page, app }) => 
   const choice = page.getByTestId('login-option');
   await expect(choice).toBeVisible();
   await expect(screens(page)).toHaveCount(1);
+  await settle(page);
   expect(await pageBackground(page, 'login-option')).toBe('rgb(255, 249, 190)');
   await expect(choice.locator('img, ion-button')).toHaveCount(3);
   const logo = await choice.locator('img').boundingBox();

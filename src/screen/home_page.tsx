@@ -6,6 +6,7 @@ import {
 } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { OutlinedField } from '../component/outlined_field';
 import { PrimaryButton } from '../component/primary_button';
 import { useScreen } from '../component/screen_stack';
@@ -166,10 +167,14 @@ export function HomePage() {
         <OutlinedField
           hint="Cari audio"
           value={searchController}
-          onChange={(text) => {
-            setSearchController(text);
-            filterAudioList(text);
-          }}
+          onChange={(text) =>
+            // React would defer an update from the toolkit's own input event; typing is
+            // discrete, so the field and the rows change in the same frame.
+            flushSync(() => {
+              setSearchController(text);
+              filterAudioList(text);
+            })
+          }
           testId="search-field"
         />
         <div style={secondarySubtitle}>Daftar Putar</div>

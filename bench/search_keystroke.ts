@@ -1,0 +1,183 @@
+// A keystroke in the home page's search field over 100,000 items, against the built app and the
+// demo backend, side by side in the same page with a bare Array.prototype.filter over the names.
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+import { chromium, type Page } from '@playwright/test';
+import { startStaticServer } from '../e2e/static_server.ts';
+import { startDemoServer } from '../server/demo_server.ts';
+
+const ITEMS = 100_000;
+const ROUNDS = 4;
+const MOST_ROWS = 40;
+// Each query is typed a letter at a time and then deleted a letter at a time.
+const QUERIES = ['senja', 'hujan 12', 'kopi', 'malam 9', 'ombak 4321', 'xq'];
+const WORDS = ['Pagi', 'Senja', 'Hujan', 'Laut', 'Kopi', 'Bulan', 'Angin', 'Rindu'];
+const MORE_WORDS = ['Malam', 'Cinta', 'Jalan', 'Mimpi', 'Sore', 'Ombak', 'Doa', 'Lagu'];
+// The browser build caches the list in localStorage, which holds about 5.2 million characters;
+// items this short keep 100,000 of them within it.
+const playlist = Array.from({ length: ITEMS }, (_, index) => ({
+  id: index + 1,
+  name: `${[...WORDS, ...MORE_WORDS][index % 16]} ${index + 1}`,
+  source: `m/${index % 15}`,
+}));
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+/** Page-side tools: a keystroke timer, the bare field and the row count. */
+async function installProbes(page: Page, names: string[]): Promise<void> {
+  await page.evaluate((allNames) => {
+    const bare = document.createElement('input');
+    bare.id = 'bare-search';
+    bare.style.cssText = 'position:fixed;top:0;right:0;width:80px;height:20px;z-index:9999';
+    const hits = document.createElement('output');
+    hits.style.cssText = 'position:fixed;top:20px;right:0;z-index:9999;background:#fff';
+    const filterTimes: number[] = [];
+    bare.addEventListener('input', () => {
+      const start = performance.now();
+      const query = bare.value.toLowerCase();
+      const found = allNames.filter((name) => name.toLowerCase().includes(query));
+      filterTimes.push(performance.now() - start);
+      hits.textContent = String(found.length);
+    });
+    document.body.append(bare, hits);
+
+    // From the keydown to the end of the next frame: a task posted from requestAnimationFrame
+    // runs once that frame has been painted.
+    const nextKeystroke = () =>
+      new Promise<number>((resolve) => {
+        const onKey = (event: KeyboardEvent) => {
+          document.removeEventListener('keydown', onKey, true);
+          const start = event.timeStamp;
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve(performance.now() - start);
+            channel.port2.postMessage(null);
+          });
+        };
+        document.addEventListener('keydown', onKey, true);
+      });
+    const rows = () => document.querySelectorAll('[data-testid="audio-row"]').length;
+    Object.assign(window, { benchProbe: { nextKeystroke, rows, filterTimes } });
+  }, names);
+}
+
+interface Probe {
+  nextKeystroke(): Promise<number>;
+  rows(): number;
+  filterTimes: number[];
+}
+
+/** Types and deletes every query in the given field; returns the time of each keystroke. */
+async function typeQueries(page: Page, selector: string, rowCounts: number[]): Promise<number[]> {
+  await page.locator(selector).focus();
+  const times: number[] = [];
+  const press = async (key: string) => {
+    const timing = page.evaluate(() =>
+      (window as unknown as { benchProbe: Probe }).benchProbe.nextKeystroke(),
+    );
+    await page.keyboard.press(key);
+    times.push(await timing);
+    rowCounts.push(
+      await page.evaluate(() => (window as unknown as { benchProbe: Probe }).benchProbe.rows()),
+    );
+  };
+  for (const query of QUERIES) {
+    for (const letter of query) await press(letter === ' ' ? 'Space' : letter);
+    for (let left = query.length; left > 0; left--) await press('Backspace');
+  }
+  return times;
+}
+
+async function main(): Promise<void> {
+  const backend = await startDemoServer();
+  const listener = backend.seed.listeners[0];
+  if (!listener) throw new Error('no seed listener');
+  backend.script('GET /audio', { status: 200, body: { data: playlist } });
+  const app = await startStaticServer({
+    root: path.resolve('dist'),
+    env: () => `BASE_URL=${backend.url}`,
+  });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    // Frames as soon as they are ready, so the figure is the work and not the wait for vsync.
+    args: ['--disable-gpu', '--disable-gpu-vsync', '--disable-frame-rate-limit'],
+  });
+  try {
+    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+    const seed = {
+      'CapacitorStorage.user': JSON.stringify({
+        id: listener.id,
+        name: listener.name,
+        email: listener.email,
+      }),
+      'CapacitorStorage.token': JSON.stringify(backend.issueToken(listener.email)),
+    };
+    // tsx keeps function names through a helper that functions sent to the page call.
+    await page.addInitScript('globalThis.__name = (target) => target;');
+    await page.addInitScript((entries) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }, seed);
+    await page.goto(`${app.url}/`);
+    await page
+      .getByTestId('audio-row')
+      .first()
+      .waitFor({ timeout: 30_000 })
+      .catch(() => {
+        throw new Error('the playlist did not show; is dist/ built?');
+      });
+    await installProbes(
+      page,
+      playlist.map((item) => item.name),
+    );
+    const atRest = await page.evaluate(() =>
+      (window as unknown as { benchProbe: Probe }).benchProbe.rows(),
+    );
+
+    const appField = '[data-testid="search-field"] input';
+    const bareField = '#bare-search';
+    const rowCounts: number[] = [];
+    // One round of each to warm up, then the rounds measured, alternating.
+    await typeQueries(page, appField, []);
+    await typeQueries(page, bareField, []);
+    await page.evaluate(() => {
+      (window as unknown as { benchProbe: Probe }).benchProbe.filterTimes.length = 0;
+    });
+    const appTimes: number[] = [];
+    const bareTimes: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      appTimes.push(...(await typeQueries(page, appField, rowCounts)));
+      bareTimes.push(...(await typeQueries(page, bareField, [])));
+    }
+    const filterTimes = await page.evaluate(
+      () => (window as unknown as { benchProbe: Probe }).benchProbe.filterTimes,
+    );
+
+    const appMedian = median(appTimes);
+    const bareMedian = median(bareTimes);
+    const mostRows = Math.max(atRest, ...rowCounts);
+    console.log(`search keystroke: ${ITEMS} items, ${appTimes.length} keystrokes per field`);
+    console.log(`home page field, keystroke to painted frame: ${appMedian.toFixed(1)} ms (median)`);
+    console.log(
+      `bare filter field, keystroke to painted frame: ${bareMedian.toFixed(1)} ms (median)`,
+    );
+    console.log(`bare filter alone: ${median(filterTimes).toFixed(1)} ms (median)`);
+    console.log(`ratio: ${(appMedian / bareMedian).toFixed(2)} (goal: at most 2)`);
+    console.log(
+      `rows in the document: ${atRest} at rest, at most ${mostRows} while typing (goal: at most ${MOST_ROWS})`,
+    );
+  } finally {
+    await browser.close();
+    await app.close();
+    await backend.close();
+  }
+}
+
+await main();
