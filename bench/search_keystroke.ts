@@ -84,7 +84,7 @@ async function typeQueries(page: Page, selector: string, rowCounts: number[]): P
       (window as unknown as { benchProbe: Probe }).benchProbe.nextKeystroke(),
     );
     await page.keyboard.press(key);
-    times.push(await timing);
+    times.push(await timing); if (times.length % 10 === 0) console.error(selector, times.length);
     rowCounts.push(
       await page.evaluate(() => (window as unknown as { benchProbe: Probe }).benchProbe.rows()),
     );
@@ -125,7 +125,7 @@ async function main(): Promise<void> {
     await page.addInitScript((entries) => {
       for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
     }, seed);
-    await page.goto(`${app.url}/`);
+    console.error('goto'); await page.goto(`${app.url}/`); console.error('went');
     await page
       .getByTestId('audio-row')
       .first()
@@ -137,7 +137,7 @@ async function main(): Promise<void> {
       page,
       playlist.map((item) => item.name),
     );
-    const atRest = await page.evaluate(() =>
+    console.error('probes'); const atRest = await page.evaluate(() =>
       (window as unknown as { benchProbe: Probe }).benchProbe.rows(),
     );
 
