@@ -50,9 +50,10 @@ async function installProbes(page: Page, names: string[]): Promise<void> {
     document.body.append(bare, hits);
 
     // From the keydown to the end of the next frame: a task posted from requestAnimationFrame
-    // runs once that frame has been painted.
-    const nextKeystroke = () =>
-      new Promise<number>((resolve) => {
+    // runs once that frame has been painted. Armed before the key is sent.
+    let keystroke: Promise<number> = Promise.resolve(Number.NaN);
+    const arm = () => {
+      keystroke = new Promise<number>((resolve) => {
         const onKey = (event: KeyboardEvent) => {
           document.removeEventListener('keydown', onKey, true);
           const start = event.timeStamp;
@@ -64,13 +65,16 @@ async function installProbes(page: Page, names: string[]): Promise<void> {
         };
         document.addEventListener('keydown', onKey, true);
       });
+    };
+    const lastKeystroke = () => keystroke;
     const rows = () => document.querySelectorAll('[data-testid="audio-row"]').length;
-    Object.assign(window, { benchProbe: { nextKeystroke, rows, filterTimes } });
+    Object.assign(window, { benchProbe: { arm, lastKeystroke, rows, filterTimes } });
   }, names);
 }
 
 interface Probe {
-  nextKeystroke(): Promise<number>;
+  arm(): void;
+  lastKeystroke(): Promise<number>;
   rows(): number;
   filterTimes: number[];
 }
@@ -80,11 +84,13 @@ async function typeQueries(page: Page, selector: string, rowCounts: number[]): P
   await page.locator(selector).focus();
   const times: number[] = [];
   const press = async (key: string) => {
-    const timing = page.evaluate(() =>
-      (window as unknown as { benchProbe: Probe }).benchProbe.nextKeystroke(),
-    );
+    await page.evaluate(() => (window as unknown as { benchProbe: Probe }).benchProbe.arm());
     await page.keyboard.press(key);
-    times.push(await timing); if (times.length % 10 === 0) console.error(selector, times.length);
+    times.push(
+      await page.evaluate(() =>
+        (window as unknown as { benchProbe: Probe }).benchProbe.lastKeystroke(),
+      ),
+    );
     rowCounts.push(
       await page.evaluate(() => (window as unknown as { benchProbe: Probe }).benchProbe.rows()),
     );
@@ -125,7 +131,7 @@ async function main(): Promise<void> {
     await page.addInitScript((entries) => {
       for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
     }, seed);
-    console.error('goto'); await page.goto(`${app.url}/`); console.error('went');
+    await page.goto(`${app.url}/`);
     await page
       .getByTestId('audio-row')
       .first()
@@ -137,7 +143,7 @@ async function main(): Promise<void> {
       page,
       playlist.map((item) => item.name),
     );
-    console.error('probes'); const atRest = await page.evaluate(() =>
+    const atRest = await page.evaluate(() =>
       (window as unknown as { benchProbe: Probe }).benchProbe.rows(),
     );
 

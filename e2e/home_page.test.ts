@@ -9,6 +9,7 @@ import {
   searchInput,
   seedSignedIn,
   shimmers,
+  signInWithEmail,
   startAndSignIn,
   storedKeys,
   topScreen,
@@ -103,6 +104,38 @@ test.describe('loading the playlist', () => {
       row: ['rgb(53, 75, 102)', 'rgb(255, 255, 255)', 'center'],
       hint: 'Cari audio',
     });
+  });
+
+  test('a long name wraps in a taller row, and the rows keep their gaps', async ({
+    page,
+    app,
+    backend,
+  }) => {
+    const who = dewi(backend);
+    const items = backend.playlist(who.email);
+    const long = {
+      id: 50,
+      name: 'Keroncong Kemayoran dan Lagu-Lagu Lama dari Tanah Betawi yang Selalu Dirindukan',
+      source: backend.mediaUrl(1),
+    };
+    backend.setPlaylist(
+      who.email,
+      [items[0], long, ...items.slice(1)].filter((item) => !!item),
+    );
+    await startAndSignIn(page, app.url, who);
+    await expect(rows(page).nth(1)).toHaveText(long.name);
+    const boxes = await rows(page).evaluateAll((elements) =>
+      elements.map((element) => {
+        const box = element.getBoundingClientRect();
+        return { top: box.top, bottom: box.bottom };
+      }),
+    );
+    expect(boxes[0] && boxes[0].bottom - boxes[0].top).toBe(48);
+    expect(boxes[1] && boxes[1].bottom - boxes[1].top).toBeGreaterThan(48);
+    for (let index = 1; index < boxes.length; index++) {
+      const gap = (boxes[index]?.top ?? 0) - (boxes[index - 1]?.bottom ?? 0);
+      expect(gap).toBe(8);
+    }
   });
 
   test('overlapping loads: the first completion ends the wait, the last one decides the list', async ({
@@ -247,7 +280,9 @@ test.describe('searching', () => {
     await expect(player).toHaveAttribute('data-audio-url', backend.mediaUrl(5));
     await expect(page.getByText('Velunda Audio Player')).toBeVisible();
     expect(await page.locator('.audio-player img').evaluate((img) => img.clientHeight)).toBe(180);
-    await page.screenshot({ path: '/tmp/shots/player.png' });
+    // The home page stays underneath, covered, once the transition has finished.
+    await expect(page.locator('.screen-covered').getByTestId('home-page')).toHaveCount(1);
+    await page.screenshot({ path: '/tmp/shots/home-player.png' });
 
     backend.clearRequests();
     await page.getByTestId('player-back').click();
@@ -396,10 +431,7 @@ test.describe('signing out', () => {
     await expect(page.getByTestId('home-page')).toHaveCount(0);
 
     const second = budi(backend);
-    await topScreen(page).getByTestId('login-with-email').click();
-    await page.getByTestId('email-field').locator('input').fill(second.email);
-    await page.getByTestId('password-field').locator('input').fill(second.password);
-    await page.getByTestId('login-button').click();
+    await signInWithEmail(page, second);
     await expect(page.getByTestId('greeting-name')).toHaveText(second.name);
     await expectRows(page, playlistNames(backend, second));
   });

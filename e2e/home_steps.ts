@@ -18,13 +18,19 @@ export const budi = (backend: DemoServer) => listener(backend, 'budi@velunda.tes
 export const playlistNames = (backend: DemoServer, who: SeedListener) =>
   backend.playlist(who.email).map((item) => item.name);
 
-/** Signs in through the login choice and the email form; waits for the home page. */
+/** The page on top of the stack: the last screen in the document. */
+export const topScreen = (page: Page): Locator => page.getByTestId('screen').last();
+
+/** Signs in through the login choice on top and the email form; waits for the home page. */
 export async function signInWithEmail(page: Page, who: SeedListener): Promise<void> {
-  await page.getByTestId('login-with-email').click();
-  await page.getByTestId('email-field').locator('input').fill(who.email);
-  await page.getByTestId('password-field').locator('input').fill(who.password);
-  await page.getByTestId('login-button').click();
+  await topScreen(page).getByTestId('login-with-email').click();
+  const form = page.getByTestId('login-screen');
+  await form.getByTestId('email-field').locator('input').fill(who.email);
+  await form.getByTestId('password-field').locator('input').fill(who.password);
+  await form.getByTestId('login-button').click();
   await expect(page.getByTestId('home-page')).toBeVisible();
+  // The login screen is discarded once the transition has finished.
+  await expect(page.getByTestId('login-screen')).toHaveCount(0);
 }
 
 /** Opens the app fresh and signs in through the real login screens. */
@@ -62,9 +68,6 @@ export const searchInput = (page: Page): Locator =>
 export const rows = (page: Page): Locator => page.getByTestId('audio-row');
 export const shimmers = (page: Page): Locator =>
   page.getByTestId('playlist').getByTestId('shimmer');
-
-/** The page on top of the stack: the last screen in the document. */
-export const topScreen = (page: Page): Locator => page.getByTestId('screen').last();
 
 export async function expectRows(page: Page, names: string[]): Promise<void> {
   if (names.length === 0) {
