@@ -41,8 +41,11 @@ export function MyApp() {
   );
 }
 
-/** Start-up, strictly in order; a failed step ends it uncaught, before any screen is shown. */
-async function main(): Promise<void> {
+/**
+ * The entry point, called by the page: start-up strictly in order. A failed step ends it before
+ * any screen is shown; the failure is left uncaught.
+ */
+export async function main(): Promise<void> {
   const notifications = notificationService();
   setupIonicReact({ mode: 'md' });
   const android = notifications.android();
@@ -53,4 +56,3 @@ async function main(): Promise<void> {
   createRoot(root).render(<MyApp />);
 }
 
-void main();
