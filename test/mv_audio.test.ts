@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadEnv } from '../src/helper/env';
-import { setStoreBacking } from '../src/helper/local_store';
+import { openStore, setStoreBacking } from '../src/helper/local_store';
 import { AudioModel } from '../src/model/audio';
 import { AudioModelView } from '../src/model_view/mv_audio';
 import { aesGcmCredentialStore } from '../src/platform/credential_store';
@@ -171,11 +171,28 @@ describe('failures end in an empty list', () => {
     expect(await load()).toEqual([]);
   });
 
-  it('a failed cache write: an empty list now, the list from memory on the next load', async () => {
-    persistence.failChanges = true;
-    expect(await load()).toEqual([]);
-    expect(await load()).toEqual(FETCHED_LIST);
-    expect(server.requests).toHaveLength(1);
+  it.each([undefined, true])(
+    'a failed cache write still gives the fetched list, held in memory (refresh: %s)',
+    async (refresh) => {
+      persistence.failChanges = true;
+      expect(await load(refresh)).toEqual(FETCHED_LIST);
+      expect(await load()).toEqual(FETCHED_LIST);
+      expect(server.requests).toHaveLength(1);
+      expect(persistence.saved.has('cachedAudioList')).toBe(false);
+    },
+  );
+
+  it('a list that arrives after a sign-out is not cached', async () => {
+    let answer = () => {};
+    answerAudio({ ...jsonReply(200, { data: FETCHED }), hold: new Promise((go) => (answer = go)) });
+    const loading = load();
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    const store = await openStore();
+    void store.remove('token');
+    void store.remove('cachedAudioList');
+    answer();
+    expect(await loading).toEqual([]);
+    expect(store.read('cachedAudioList')).toBeUndefined();
     expect(persistence.saved.has('cachedAudioList')).toBe(false);
   });
 });
@@ -196,12 +213,6 @@ describe('refresh', () => {
     ['a bad body', () => answerAudio(jsonReply(200, { data: [{ id: 1 }] }))],
     ['no token', () => storeWith({ cachedAudioList: CACHED })],
     ['no connection', () => loadEnv({ readText: async () => 'BASE_URL=http://127.0.0.1:1' })],
-    [
-      'a failed cache write',
-      () => {
-        persistence.failChanges = true;
-      },
-    ],
   ])('keeps the cached list as it was after %s', async (_, arrange) => {
     storeWith({ token: '"tok"', cachedAudioList: CACHED });
     await arrange();

@@ -49,13 +49,21 @@ export class AudioModelView {
     }
   }
 
-  /** The fetched list once cached, or null when the backend refused (the body is then unread). */
+  /**
+   * The fetched list, cached; null when the backend refused (the body is then unread) or when
+   * the listener signed out while the request ran.
+   */
   private async fetchAndCache(): Promise<AudioModel[] | null> {
+    const store = await openStore();
+    const session = store.read('token');
     const response = await new Api().getData();
     if (response.status !== 200) return null;
     const body = decodeJson(response.text());
     const list = audioModelsFromValue(isJsonObject(body) ? body.data : undefined);
-    await this.saveAudioListToCache(list);
+    // After a sign-out the list belongs to nobody here: caching it would show it to the next listener.
+    if (store.read('token') !== session) return null;
+    // A copy that could not be persisted is still held in memory: the listener gets the list.
+    await this.saveAudioListToCache(list).catch(() => undefined);
     return list;
   }
 }
