@@ -8,7 +8,12 @@ import { TypeFailure } from '../src/helper/errors';
 function Sender({ texts }: { texts: string[] }) {
   const host = useMessageHost();
   return (
-    <button type="button" onClick={() => texts.forEach((text) => host.show(customSnack(text)))}>
+    <button
+      type="button"
+      onClick={() => {
+        for (const text of texts) host.show(customSnack(text));
+      }}
+    >
       send
     </button>
   );
