@@ -1,7 +1,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
-import type { Socket } from 'node:net';
 import path from 'node:path';
+import { listen } from '../server/listen.ts';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -40,7 +40,6 @@ export interface StaticServerOptions {
 /** Serves a built app from disk, with "/.env" answered from memory; no fallback to index.html. */
 export async function startStaticServer(options: StaticServerOptions): Promise<StaticServer> {
   const root = path.resolve(options.root);
-  const sockets = new Set<Socket>();
   const server = createServer((req, res) => {
     res.on('error', () => {});
     const reply = (status: number, contentType: string, body: Buffer | string) => {
@@ -69,25 +68,7 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
         () => notFound(),
       );
   });
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => resolve());
-  });
-  const address = server.address();
-  if (address === null || typeof address === 'string') throw new Error('no TCP address');
-  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
-  return {
-    url: `http://${host}:${address.port}`,
-    close: async () => {
-      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
-      for (const socket of sockets) socket.destroy();
-      await closed;
-    },
-  };
+  return listen(server, options.port, options.host);
 }
 
 function decodePath(target: string): string | undefined {

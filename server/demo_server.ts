@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { Socket } from 'node:net';
 import { type Answer, JSON_TYPE, messageAnswer } from './answer.ts';
 import { type AudioItem, DemoBackend, type IssuedToken } from './api.ts';
+import { listen } from './listen.ts';
 import { mediaAnswer } from './media.ts';
 import { checkSeed, loadSeed, type Seed, type SeedTrack } from './seed.ts';
 import { toneWav } from './wav.ts';
@@ -122,23 +122,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const seed = options.seed ?? loadSeed();
   checkSeed(seed);
   const server = createServer();
-  const sockets = new Set<Socket>();
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => resolve());
-  });
-  const address = server.address();
-  if (address === null || typeof address === 'string') throw new Error('no TCP address');
-  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
-  const demo = new RunningDemoServer(`http://${host}:${address.port}`, seed, async () => {
-    const closed = new Promise<void>((resolve) => server.close(() => resolve()));
-    for (const socket of sockets) socket.destroy();
-    await closed;
-  });
+  const listening = await listen(server, options.port, options.host);
+  const demo = new RunningDemoServer(listening.url, seed, listening.close);
   server.on('request', (req, res) => demo.handle(req, res));
   return demo;
 }

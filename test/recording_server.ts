@@ -1,5 +1,5 @@
 import { createServer, type IncomingHttpHeaders } from 'node:http';
-import type { Socket } from 'node:net';
+import { listen } from '../server/listen.ts';
 
 /** A request exactly as it arrived. */
 export interface Received {
@@ -38,7 +38,6 @@ export async function startRecordingServer(): Promise<RecordingServer> {
   const requests: Received[] = [];
   const replies = new Map<string, Reply>();
   const waiting: { count: number; resolve: () => void }[] = [];
-  const sockets = new Set<Socket>();
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -66,15 +65,9 @@ export async function startRecordingServer(): Promise<RecordingServer> {
       res.end(reply.body ?? '');
     });
   });
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  if (address === null || typeof address === 'string') throw new Error('no TCP address');
+  const { url, close } = await listen(server);
   return {
-    url: `http://127.0.0.1:${address.port}`,
+    url,
     requests,
     reply(route, reply) {
       replies.set(route, reply);
@@ -83,9 +76,6 @@ export async function startRecordingServer(): Promise<RecordingServer> {
       if (requests.length >= count) return Promise.resolve();
       return new Promise((resolve) => waiting.push({ count, resolve }));
     },
-    close() {
-      for (const socket of sockets) socket.destroy();
-      return new Promise((resolve) => server.close(() => resolve()));
-    },
+    close,
   };
 }
