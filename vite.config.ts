@@ -45,6 +45,8 @@ export default defineConfig({
   plugins: [react(), packagedAssets()],
   build: {
     target: 'es2022',
+    // One chunk of the toolkit and the app, loaded from the device itself.
+    chunkSizeWarningLimit: 1024,
     rolldownOptions: {
       treeshake: { moduleSideEffects: (id: string) => !ionicComponent.test(id) },
     },

@@ -1,16 +1,16 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api, AUTH_TIME_LIMIT_MS } from '../src/helper/api';
 import { EnvNotLoaded, loadEnv } from '../src/helper/env';
+import { decodeJson } from '../src/helper/json';
+import { setStoreBacking } from '../src/helper/local_store';
+import { aesGcmCredentialStore } from '../src/platform/credential_store';
 import {
   ClientFailure,
   FormatFailure,
   MissingValueFailure,
   TimeoutFailure,
   TypeFailure,
-} from '../src/helper/errors';
-import { decodeJson } from '../src/helper/json';
-import { setStoreBacking } from '../src/helper/local_store';
-import { aesGcmCredentialStore } from '../src/platform/credential_store';
+} from '../src/platform/failures';
 import { MemoryPersistence, memoryKeyVault } from './fakes';
 import { jsonReply, type RecordingServer, startRecordingServer } from './recording_server';
 

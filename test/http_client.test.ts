@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ClientFailure, FormatFailure } from '../src/helper/errors';
+import { ClientFailure, FormatFailure } from '../src/platform/failures';
 import { fetchClient } from '../src/platform/http_client';
 import { type RecordingServer, startRecordingServer } from './recording_server';
 

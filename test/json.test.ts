@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { FormatFailure } from '../src/helper/errors';
 import {
   decodeJson,
   encodeJson,
@@ -7,6 +6,7 @@ import {
   JsonFraction,
   type JsonValue,
 } from '../src/helper/json';
+import { FormatFailure } from '../src/platform/failures';
 
 describe('decodeJson', () => {
   it.each<[string, string, JsonValue]>([

@@ -1,4 +1,4 @@
-import { TypeFailure } from '../helper/errors';
+import { TypeFailure } from '../platform/failures';
 import { red } from '../style/colors';
 
 /** A floating message bar, made without showing it; the message host shows it. */

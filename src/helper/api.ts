@@ -1,6 +1,11 @@
+import {
+  FormatFailure,
+  MissingValueFailure,
+  TimeoutFailure,
+  TypeFailure,
+} from '../platform/failures';
 import { fetchClient, type HttpResponse } from '../platform/http_client';
 import { readEnv } from './env';
-import { FormatFailure, MissingValueFailure, TimeoutFailure, TypeFailure } from './errors';
 import { decodeJson, encodeJson, type JsonObject } from './json';
 import { openStore } from './local_store';
 

@@ -1,4 +1,4 @@
-import { FormatFailure } from './errors';
+import { FormatFailure } from '../platform/failures';
 
 /**
  * A number that is not an integer, or an integer beyond 64 bits, kept as its source text so it is

@@ -1,4 +1,3 @@
-import { TypeFailure } from '../helper/errors';
 import {
   decodeJson,
   isJsonInteger,
@@ -6,6 +5,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../helper/json';
+import { TypeFailure } from '../platform/failures';
 
 /** One playlist item. */
 export class AudioModel {

@@ -1,5 +1,5 @@
-import { TypeFailure } from '../helper/errors';
 import { decodeJson, isJsonInteger, isJsonObject, type JsonObject } from '../helper/json';
+import { TypeFailure } from '../platform/failures';
 
 /** The signed-in listener as the backend describes them. */
 export class UserModel {

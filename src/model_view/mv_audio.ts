@@ -1,8 +1,8 @@
 import { Api } from '../helper/api';
-import { PersistenceFailure } from '../helper/errors';
 import { decodeJson, encodeJson, isJsonObject } from '../helper/json';
 import { openStore } from '../helper/local_store';
 import { type AudioModel, audioModelFromJson, audioModelsFromValue } from '../model/audio';
+import { PersistenceFailure } from '../platform/failures';
 
 const CACHE_KEY = 'cachedAudioList';
 

@@ -1,4 +1,4 @@
-import { ClientFailure, FormatFailure } from '../helper/errors';
+import { ClientFailure, FormatFailure } from './failures';
 
 export type HeaderFields = [name: string, value: string][] | Record<string, string>;
 

@@ -3,7 +3,6 @@ import { customSnack } from '../component/custom_toast';
 import { useMessageHost } from '../component/message_host';
 import { useScreen } from '../component/screen_stack';
 import { Api } from '../helper/api';
-import { TypeFailure } from '../helper/errors';
 import {
   decodeJson,
   encodeJson,
@@ -12,6 +11,7 @@ import {
   type JsonValue,
 } from '../helper/json';
 import { type LocalStore, openStore } from '../helper/local_store';
+import { TypeFailure } from '../platform/failures';
 import { HomePage } from './home_page';
 
 export const SOMETHING_WRONG = 'Something wrong!';
