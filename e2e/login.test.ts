@@ -3,6 +3,7 @@ import type { ScriptedAnswer } from '../server/demo_server.ts';
 import { expect, test } from './fixtures.ts';
 import {
   bars,
+  expectLoginChoiceBeneathHome,
   field,
   fillEmailForm,
   indexedDbDump,
@@ -291,10 +292,7 @@ test.describe('a successful login', () => {
       .toEqual([`Bearer ${token}`]);
 
     // The login screen was replaced: the login choice lies directly underneath the home page.
-    await expect(screens(page)).toHaveCount(2);
-    await page.goBack();
-    await expect(page.getByTestId('login-option')).toBeVisible();
-    await expect(screens(page)).toHaveCount(1);
+    await expectLoginChoiceBeneathHome(page);
   });
 
   test('by voucher stores the listener and opens the home page over the login choice', async ({
@@ -312,10 +310,7 @@ test.describe('a successful login', () => {
     await expect
       .poll(() => storedEntries(page))
       .toMatchObject({ user: BUDI_USER, token: JSON.stringify(token) });
-    await expect(screens(page)).toHaveCount(2);
-    await page.goBack();
-    await expect(page.getByTestId('login-option')).toBeVisible();
-    await expect(screens(page)).toHaveCount(1);
+    await expectLoginChoiceBeneathHome(page);
   });
 
   test('survives a reload: the app starts at home and still sends the stored token', async ({

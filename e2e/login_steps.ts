@@ -33,6 +33,14 @@ export async function openLogin(page: Page, url: string, kind: 'email' | 'vouche
   await expect(screens(page)).toHaveCount(2);
 }
 
+/** After a login from the login choice: the stack is the choice and home; back shows the choice. */
+export async function expectLoginChoiceBeneathHome(page: Page): Promise<void> {
+  await expect(screens(page)).toHaveCount(2);
+  await page.goBack();
+  await expect(page.getByTestId('login-option')).toBeVisible();
+  await expect(screens(page)).toHaveCount(1);
+}
+
 export async function fillEmailForm(page: Page, email: string, password: string) {
   await field(page, 'email-field').fill(email);
   await field(page, 'password-field').fill(password);
