@@ -21,10 +21,8 @@ export const AUDIO_CHANNEL: NotificationChannel = {
   id: 'audio_id',
   name: 'audio_download',
   importance: 5,
-  sound: 'default',
   vibration: true,
   lights: false,
-  showBadge: true,
 };
 
 export function MyApp() {

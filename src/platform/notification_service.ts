@@ -1,16 +1,17 @@
 import { Capacitor } from '@capacitor/core';
-import { type Channel, LocalNotifications } from '@capacitor/local-notifications';
+import { LocalNotifications } from '@capacitor/local-notifications';
 
-/** A notification channel as the operating system receives it. */
+/**
+ * A notification channel as the operating system receives it. What it leaves out takes the
+ * system's defaults: the default sound, no description, no group, a badge on the app icon.
+ */
 export interface NotificationChannel {
   id: string;
   name: string;
   /** Android's importance scale, 1 to 5. */
   importance: 1 | 2 | 3 | 4 | 5;
-  sound: 'default';
   vibration: boolean;
   lights: boolean;
-  showBadge: boolean;
 }
 
 /** The part of the notification service that exists on Android only. */
@@ -26,16 +27,7 @@ export interface NotificationService {
 
 const androidNotifications: AndroidNotifications = {
   async createChannel(channel) {
-    // Leaving out the sound, description, group and light colour gives the system's defaults
-    // (default sound, no description, no group); Android shows a badge unless told otherwise.
-    const options: Channel = {
-      id: channel.id,
-      name: channel.name,
-      importance: channel.importance,
-      vibration: channel.vibration,
-      lights: channel.lights,
-    };
-    await LocalNotifications.createChannel(options);
+    await LocalNotifications.createChannel(channel);
   },
 };
 
