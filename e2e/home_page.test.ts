@@ -51,11 +51,11 @@ test.describe('loading the playlist', () => {
     });
     await expect(page.getByTestId('greeting-name')).toHaveText(who.name);
     await expect(shimmers(page)).toHaveCount(10);
-    await page.screenshot({ path: '/tmp/shots/home-loading.png' });
+    await page.screenshot({ path: 'test-results/shots/home-loading.png' });
 
     await expectRows(page, playlistNames(backend, who));
     await expect(shimmers(page)).toHaveCount(0);
-    await page.screenshot({ path: '/tmp/shots/home-filled.png' });
+    await page.screenshot({ path: 'test-results/shots/home-filled.png' });
   });
 
   test('the look of the greeting, the field, the heading and the rows', async ({
@@ -180,7 +180,7 @@ test.describe('the empty row', () => {
       await expectRows(page, []);
       await expect(page.getByTestId('empty-playlist')).toContainText('Daftar putar tidak tersedia');
       await page.screenshot({
-        path: `/tmp/shots/home-empty-${query === '' ? 'list' : 'search'}.png`,
+        path: `test-results/shots/home-empty-${query === '' ? 'list' : 'search'}.png`,
       });
 
       backend.setPlaylist(who.email, items);
@@ -282,7 +282,7 @@ test.describe('searching', () => {
     expect(await page.locator('.audio-player img').evaluate((img) => img.clientHeight)).toBe(180);
     // The home page stays underneath, covered, once the transition has finished.
     await expect(page.locator('.screen-covered').getByTestId('home-page')).toHaveCount(1);
-    await page.screenshot({ path: '/tmp/shots/home-player.png' });
+    await page.screenshot({ path: 'test-results/shots/home-player.png' });
 
     backend.clearRequests();
     await page.getByTestId('player-back').click();

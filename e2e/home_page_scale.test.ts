@@ -43,7 +43,7 @@ test('with 100,000 items only the rows near the viewport are in the document', a
       .filter({ hasText: /^Lagu 5000\d$/ })
       .first(),
   ).toBeVisible();
-  await page.screenshot({ path: '/tmp/shots/home-100k-middle.png' });
+  await page.screenshot({ path: 'test-results/shots/home-100k-middle.png' });
   const middle = await rowNumbers(page);
   expect(middle.length).toBeLessThanOrEqual(MOST_ROWS);
   expect(Math.min(...middle)).toBeGreaterThan(49_000);
