@@ -4,33 +4,127 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
+  IonRange,
   IonTitle,
   IonToolbar,
+  type RangeCustomEvent,
 } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { arrowBack, pause, play } from 'ionicons/icons';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { useScreen } from '../component/screen_stack';
+import { seekTargetMs, sliderValueFor, timeText, wholeMilliseconds } from '../helper/playback_time';
+import { type AudioPlayer, browserAudioPlayer } from '../platform/audio_player';
 import './audio_player.css';
 
-/** Plays one playlist item; for now it shows which item was opened. */
-export function AudioPlayerScreen(props: { audioUrl: string; audioName: string }) {
+export interface AudioPlayerScreenProps {
+  audioUrl: string;
+  audioName: string;
+  /** Makes the screen's one player; the browser's media element unless a test supplies one. */
+  makePlayer?: () => AudioPlayer;
+}
+
+/** Plays one playlist item: play, pause, seek, and the position against the duration. */
+export function AudioPlayerScreen({
+  audioUrl,
+  audioName,
+  makePlayer = browserAudioPlayer,
+}: AudioPlayerScreenProps) {
   const screen = useScreen();
+  const [audioPlayer] = useState(makePlayer);
+  const [sliderValue, setSliderValue] = useState(0);
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  // The duration as the last drawing showed it: what a slider change seeks against.
+  const drawnDurationMs = useRef(0);
+  // The value this screen last gave the slider; the toolkit reports it back as an input.
+  const givenSliderValue = useRef(0);
+  const range = useRef<HTMLIonRangeElement>(null);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once, when first shown
+  useEffect(() => {
+    void audioPlayer.setUrl(audioUrl);
+    const stopPositions = audioPlayer.onPosition((position) => {
+      setSliderValue(sliderValueFor(position, audioPlayer.durationMs));
+      redraw();
+    });
+    const stopStates = audioPlayer.onPlayerState(() => redraw());
+    return () => {
+      stopPositions();
+      stopStates();
+      audioPlayer.release();
+    };
+  }, []);
+
+  const onSliderInput = (event: RangeCustomEvent) => {
+    const value = event.detail.value;
+    if (typeof value !== 'number' || value === givenSliderValue.current) return;
+    givenSliderValue.current = value;
+    setSliderValue(value);
+    audioPlayer.seek(seekTargetMs(value, drawnDurationMs.current));
+  };
+
+  const durationMs = audioPlayer.durationMs;
+  drawnDurationMs.current = wholeMilliseconds(durationMs);
+  givenSliderValue.current = sliderValue;
+  const time = timeText(audioPlayer.positionMs, durationMs);
+
+  // The toolkit's slider has no value text of its own; its knob gets the time text.
+  useLayoutEffect(() => {
+    range.current?.shadowRoot
+      ?.querySelector('[role="slider"]')
+      ?.setAttribute('aria-valuetext', time);
+  });
+
   return (
     <>
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
             <IonButton onClick={() => screen.back()} aria-label="Back" data-testid="player-back">
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>Velunda Audio Player</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent data-testid="audio-player" data-audio-url={props.audioUrl}>
+      <IonContent data-testid="audio-player" data-audio-url={audioUrl}>
         <div className="audio-player">
           <img src="assets/images/logo.png" alt="Velunda Audio" height={180} />
           <div className="audio-name" data-testid="audio-name">
-            {props.audioName}
+            {audioName}
+          </div>
+          <IonRange
+            ref={range}
+            className="audio-slider"
+            min={0}
+            max={1}
+            step={0.001}
+            value={sliderValue}
+            onIonInput={onSliderInput}
+            aria-label="Position"
+            data-testid="audio-slider"
+          />
+          <div className="time-text" data-testid="time-text">
+            {time}
+          </div>
+          <div className="player-buttons">
+            <IonButton
+              fill="clear"
+              size="large"
+              onClick={() => void audioPlayer.play()}
+              aria-label="Play"
+              data-testid="play-button"
+            >
+              <IonIcon slot="icon-only" icon={play} aria-hidden="true" />
+            </IonButton>
+            <IonButton
+              fill="clear"
+              size="large"
+              onClick={() => audioPlayer.pause()}
+              aria-label="Pause"
+              data-testid="pause-button"
+            >
+              <IonIcon slot="icon-only" icon={pause} aria-hidden="true" />
+            </IonButton>
           </div>
         </div>
       </IonContent>

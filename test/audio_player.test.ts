@@ -1,0 +1,260 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  type AudioCopies,
+  browserAudioPlayer,
+  cacheStorageCopies,
+  type MediaElement,
+} from '../src/platform/audio_player';
+
+/** The media element's observable behaviour, driven by hand. */
+class FakeMedia extends EventTarget implements MediaElement {
+  src = '';
+  currentTime = 0;
+  preload = '';
+  duration = Number.NaN;
+  paused = true;
+  readyState = 0;
+  readonly calls: string[] = [];
+
+  async play() {
+    this.calls.push('play');
+    this.paused = false;
+    this.fire('play');
+  }
+  pause() {
+    this.calls.push('pause');
+    if (this.paused) return;
+    this.paused = true;
+    this.fire('pause');
+  }
+  load() {
+    this.calls.push('load');
+  }
+  removeAttribute(name: string) {
+    this.calls.push(`remove ${name}`);
+    if (name === 'src') this.src = '';
+  }
+  fire(type: string) {
+    this.dispatchEvent(new Event(type));
+  }
+  loadMetadata(durationSeconds: number) {
+    this.duration = durationSeconds;
+    this.readyState = 1;
+    this.fire('loadedmetadata');
+  }
+}
+
+const URL_A = 'https://audio.example/a.mp3';
+
+function fakeCopies(copy?: Blob) {
+  return {
+    find: vi.fn<AudioCopies['find']>(async () => copy),
+    record: vi.fn<AudioCopies['record']>(async () => true),
+  };
+}
+
+describe('the browser audio player', () => {
+  let media: FakeMedia;
+  beforeEach(() => {
+    media = new FakeMedia();
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it('streams a URL without a copy and downloads it once, after its metadata has loaded', async () => {
+    const copies = fakeCopies();
+    const player = browserAudioPlayer(media, copies);
+    await player.setUrl(URL_A);
+    expect(media.src).toBe(URL_A);
+    expect(copies.record).not.toHaveBeenCalled();
+    media.loadMetadata(10);
+    media.loadMetadata(10);
+    expect(copies.record.mock.calls).toEqual([[URL_A]]);
+  });
+
+  it('plays a recorded copy through an object URL and downloads nothing', async () => {
+    const copies = fakeCopies(new Blob(['RIFF']));
+    const player = browserAudioPlayer(media, copies);
+    await player.setUrl(URL_A);
+    expect(media.src).toMatch(/^blob:/);
+    media.loadMetadata(10);
+    expect(copies.record).not.toHaveBeenCalled();
+    player.release();
+  });
+
+  it('falls back to the stream when the copy cannot be played, keeping a pressed play', async () => {
+    const copies = fakeCopies(new Blob(['not audio']));
+    const player = browserAudioPlayer(media, copies);
+    await player.setUrl(URL_A);
+    const copyUrl = media.src;
+    const revoke = vi.spyOn(URL, 'revokeObjectURL');
+    await player.play();
+    media.fire('error');
+    expect(media.src).toBe(URL_A);
+    expect(revoke).toHaveBeenCalledWith(copyUrl);
+    expect(media.calls.filter((call) => call === 'play')).toHaveLength(2);
+    media.loadMetadata(10);
+    expect(copies.record.mock.calls).toEqual([[URL_A]]);
+  });
+
+  it('leaves a stream that cannot be loaded idle and downloads nothing', async () => {
+    const copies = fakeCopies();
+    const player = browserAudioPlayer(media, copies);
+    const states: string[] = [];
+    player.onPlayerState((state) => states.push(state.processingState));
+    await player.setUrl(URL_A);
+    media.fire('loadstart');
+    media.fire('error');
+    expect(states).toEqual(['loading', 'idle']);
+    expect(player.durationMs).toBeUndefined();
+    expect(player.positionMs).toBe(0);
+    expect(copies.record).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [Number.NaN, undefined],
+    [Number.POSITIVE_INFINITY, undefined],
+    [62.5, 62_500],
+  ])('reads a duration of %d s as %s ms', (seconds, expected) => {
+    media.duration = seconds;
+    expect(browserAudioPlayer(media, fakeCopies()).durationMs).toBe(expected);
+  });
+
+  it('never reports a position beyond a known duration', () => {
+    const player = browserAudioPlayer(media, fakeCopies());
+    media.currentTime = 12.3;
+    expect(player.positionMs).toBeCloseTo(12_300);
+    media.duration = 10;
+    expect(player.positionMs).toBe(10_000);
+  });
+
+  it('drops a seek made before the metadata has loaded, and clamps a later one', async () => {
+    const player = browserAudioPlayer(media, fakeCopies());
+    await player.setUrl(URL_A);
+    player.seek(4_000);
+    expect(media.currentTime).toBe(0);
+    media.loadMetadata(10);
+    player.seek(4_000);
+    expect(media.currentTime).toBe(4);
+    player.seek(60_000);
+    expect(media.currentTime).toBe(10);
+  });
+
+  describe('while playing', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it('reports positions repeatedly, and at playback events', async () => {
+      const player = browserAudioPlayer(media, fakeCopies());
+      const positions: number[] = [];
+      player.onPosition((position) => positions.push(position));
+      await player.play();
+      const afterPlay = positions.length;
+      expect(afterPlay).toBeGreaterThan(0);
+      media.currentTime = 1;
+      vi.advanceTimersByTime(1_000);
+      expect(positions.length).toBeGreaterThanOrEqual(afterPlay + 4);
+      player.pause();
+      const afterPause = positions.length;
+      vi.advanceTimersByTime(1_000);
+      expect(positions).toHaveLength(afterPause);
+    });
+  });
+
+  it('releases by pausing, removing the source and loading, then reports nothing', async () => {
+    const player = browserAudioPlayer(media, fakeCopies(new Blob(['RIFF'])));
+    const reports: unknown[] = [];
+    player.onPosition((position) => reports.push(position));
+    player.onPlayerState((state) => reports.push(state));
+    await player.setUrl(URL_A);
+    await player.play();
+    const revoke = vi.spyOn(URL, 'revokeObjectURL');
+    media.calls.length = 0;
+    reports.length = 0;
+    player.release();
+    expect(media.calls).toEqual(['pause', 'remove src', 'load']);
+    expect(revoke).toHaveBeenCalledOnce();
+    media.fire('timeupdate');
+    media.fire('ended');
+    await player.play();
+    player.seek(1_000);
+    expect(reports).toEqual([]);
+    expect(media.calls).toEqual(['pause', 'remove src', 'load']);
+  });
+
+  it('gives nothing to the element when released while the copy was looked up', async () => {
+    const player = browserAudioPlayer(media, fakeCopies());
+    const loading = player.setUrl(URL_A);
+    player.release();
+    await loading;
+    expect(media.src).toBe('');
+  });
+});
+
+describe('copies in Cache Storage', () => {
+  const put = vi.fn<(url: string, response: Response) => Promise<void>>();
+  const match = vi.fn<(url: string) => Promise<Response | undefined>>();
+  const storage = { open: vi.fn(async () => ({ put, match })) } as unknown as CacheStorage;
+  const fetchMock = vi.fn<typeof fetch>();
+
+  beforeEach(() => {
+    put.mockReset().mockImplementation(async (_url, response) => {
+      await response.arrayBuffer();
+    });
+    match.mockReset().mockResolvedValue(undefined);
+    fetchMock.mockReset();
+    vi.stubGlobal('fetch', fetchMock);
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('records a 200 answer under its URL, fetched without headers or credentials', async () => {
+    fetchMock.mockResolvedValue(new Response('RIFF', { status: 200 }));
+    expect(await cacheStorageCopies(storage).record(URL_A)).toBe(true);
+    expect(fetchMock).toHaveBeenCalledWith(URL_A, { credentials: 'omit' });
+    expect(put.mock.calls[0]?.[0]).toBe(URL_A);
+  });
+
+  it.each([201, 204, 206, 404, 500])('records nothing for a %d answer', async (status) => {
+    fetchMock.mockResolvedValue(new Response(status === 204 ? null : 'x', { status }));
+    expect(await cacheStorageCopies(storage).record(URL_A)).toBe(false);
+    expect(put).not.toHaveBeenCalled();
+  });
+
+  it('records nothing when the exchange or the body fails', async () => {
+    fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    expect(await cacheStorageCopies(storage).record(URL_A)).toBe(false);
+    const cutOff = new ReadableStream({
+      start(controller) {
+        controller.enqueue(new Uint8Array([1, 2]));
+        controller.error(new TypeError('network error'));
+      },
+    });
+    fetchMock.mockResolvedValueOnce(new Response(cutOff, { status: 200 }));
+    put.mockImplementationOnce(async (_url, response) => {
+      await response.arrayBuffer();
+    });
+    expect(await cacheStorageCopies(storage).record(URL_A)).toBe(false);
+  });
+
+  it.each(['file:///sdcard/a.mp3', 'blob:https://x/1', 'data:audio/wav;base64,AA', 'not a url'])(
+    'downloads only http and https, not %s',
+    async (url) => {
+      expect(await cacheStorageCopies(storage).record(url)).toBe(false);
+      expect(fetchMock).not.toHaveBeenCalled();
+    },
+  );
+
+  it('finds a recorded copy as a blob, and none when the lookup fails', async () => {
+    match.mockResolvedValueOnce(new Response('RIFF'));
+    const copy = await cacheStorageCopies(storage).find(URL_A);
+    expect(await copy?.text()).toBe('RIFF');
+    match.mockRejectedValueOnce(new Error('cache gone'));
+    expect(await cacheStorageCopies(storage).find(URL_A)).toBeUndefined();
+  });
+
+  it('without Cache Storage finds nothing and records nothing', async () => {
+    const none = cacheStorageCopies(undefined);
+    expect(await none.find(URL_A)).toBeUndefined();
+    expect(await none.record(URL_A)).toBe(false);
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,115 @@
+// @vitest-environment jsdom
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { ScreenStack } from '../src/component/screen_stack';
+import type { AudioPlayer, PlayerState } from '../src/platform/audio_player';
+import { AudioPlayerScreen } from '../src/screen/audio_player';
+
+/** A player whose position, duration and reports are set by the test. */
+function fakePlayer() {
+  const positions = new Set<(positionMs: number) => void>();
+  const states = new Set<(state: PlayerState) => void>();
+  const player = {
+    durationMs: undefined as number | undefined,
+    positionMs: 0,
+    setUrl: vi.fn(async () => {}),
+    play: vi.fn(async () => {}),
+    pause: vi.fn(),
+    seek: vi.fn(),
+    release: vi.fn(),
+    onPosition(listener: (positionMs: number) => void) {
+      positions.add(listener);
+      return () => positions.delete(listener);
+    },
+    onPlayerState(listener: (state: PlayerState) => void) {
+      states.add(listener);
+      return () => states.delete(listener);
+    },
+    /** Moves the player and reports the position, as a playing player does. */
+    at(positionMs: number, durationMs?: number) {
+      player.positionMs = positionMs;
+      player.durationMs = durationMs;
+      act(() => {
+        for (const listener of positions) listener(positionMs);
+      });
+    },
+    listeners: () => positions.size + states.size,
+  };
+  return player satisfies AudioPlayer;
+}
+
+function open(player: ReturnType<typeof fakePlayer>) {
+  return render(
+    <ScreenStack
+      first={() => (
+        <AudioPlayerScreen
+          audioUrl="https://audio.example/pagi.mp3"
+          audioName="Lagu Pagi"
+          makePlayer={() => player}
+        />
+      )}
+    />,
+  );
+}
+
+const slider = () => screen.getByTestId('audio-slider') as HTMLIonRangeElement;
+const slide = (value: number) =>
+  act(() => {
+    slider().dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+  });
+
+describe('AudioPlayerScreen', () => {
+  it('first shows the name at the start, hands over the URL and plays nothing', () => {
+    const player = fakePlayer();
+    open(player);
+    expect(screen.getByTestId('audio-name').textContent).toBe('Lagu Pagi');
+    expect(screen.getByTestId('time-text').textContent).toBe('0:00 / 0:00');
+    expect(slider().value).toBe(0);
+    expect(player.setUrl.mock.calls).toEqual([['https://audio.example/pagi.mp3']]);
+    expect(player.play).not.toHaveBeenCalled();
+  });
+
+  it('follows position updates with the slider and the time text', () => {
+    const player = fakePlayer();
+    open(player);
+    player.at(59_900, 120_500);
+    expect(slider().value).toBeCloseTo(59 / 120, 12);
+    expect(screen.getByTestId('time-text').textContent).toBe('0:59 / 2:00');
+    player.at(3_000);
+    expect(slider().value).toBe(0);
+    expect(screen.getByTestId('time-text').textContent).toBe('0:03 / 0:00');
+  });
+
+  it('seeks against the duration as last drawn, and not on its own slider updates', () => {
+    const player = fakePlayer();
+    open(player);
+    slide(0.5);
+    expect(player.seek).toHaveBeenLastCalledWith(0);
+    player.at(0, 200_400);
+    slide(0.5);
+    expect(player.seek).toHaveBeenLastCalledWith(100_200);
+    player.seek.mockClear();
+    player.at(59_000, 200_400);
+    slide(slider().value as number);
+    expect(player.seek).not.toHaveBeenCalled();
+  });
+
+  it('plays and pauses only through its buttons', () => {
+    const player = fakePlayer();
+    open(player);
+    fireEvent.click(screen.getByLabelText('Play'));
+    fireEvent.click(screen.getByLabelText('Play'));
+    fireEvent.click(screen.getByLabelText('Pause'));
+    expect(player.play).toHaveBeenCalledTimes(2);
+    expect(player.pause).toHaveBeenCalledOnce();
+  });
+
+  it('releases its player once when closed and stops listening to it', () => {
+    const player = fakePlayer();
+    const view = open(player);
+    expect(player.listeners()).toBe(2);
+    view.unmount();
+    expect(player.release).toHaveBeenCalledOnce();
+    expect(player.listeners()).toBe(0);
+  });
+});
