@@ -1,7 +1,8 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import { type Answer, JSON_TYPE, messageAnswer } from './answer.ts';
 import { type AudioItem, DemoBackend, type IssuedToken } from './api.ts';
-import { listen } from './listen.ts';
+import { type Listening, listen } from './listen.ts';
 import { mediaAnswer } from './media.ts';
 import { checkSeed, loadSeed, type Seed, type SeedTrack } from './seed.ts';
 import { toneWav } from './wav.ts';
@@ -36,6 +37,8 @@ export interface MediaRequest {
   path: string;
   /** The `Range` header, when one was sent. */
   range: string | undefined;
+  /** Lower-case names; repeated headers joined with ", ". */
+  headers: Readonly<Record<string, string>>;
 }
 
 export interface MediaCount {
@@ -65,6 +68,29 @@ export interface ScriptedAnswer {
 }
 
 /**
+ * What goes wrong with a media path instead of its normal answer:
+ * - a number: the whole file, under that status instead of 200 or 206;
+ * - 'partial-content': the whole file, but as a 206 with a Content-Range, though no range was asked;
+ * - 'cut-halfway': status 200 and the whole file's Content-Length, half the bytes, then the
+ *   connection is cut;
+ * - 'reset': the connection is reset before any answer;
+ * - 'no-cors': the normal answer without the Access-Control-* headers;
+ * - 'refused': the first request of the path is answered normally, and from then on the server
+ *   takes no new connection (its other open ones are cut) until `reset()`, so later requests
+ *   meet a refused connection.
+ */
+export type MediaFault =
+  number | 'partial-content' | 'cut-halfway' | 'reset' | 'no-cors' | 'refused';
+
+export interface MediaFaultOptions {
+  /**
+   * Only GETs without a Range header, the way a download asks, meet the fault; a media
+   * element's ranged requests are answered normally. Makes no difference to 'refused'.
+   */
+  downloadOnly?: boolean;
+}
+
+/**
  * The demo backend: the four API endpoints, generated tone files at `/media/<id>.wav`, and what
  * tests need to watch and steer it.
  */
@@ -87,8 +113,14 @@ export interface DemoServer {
   mediaCount(pathOrUrl?: string): MediaCount;
   /** Changes how a route answers; route is "METHOD /path", matched without the query. */
   script(route: string, answer: ScriptedAnswer): void;
-  /** Drops all scripted answers. */
-  reset(): void;
+  /**
+   * Makes every later GET or HEAD of a media path ("/media/3.wav", or its full URL) meet a fault,
+   * until `reset()`; a later call for the same path replaces the fault. Scripted delays still
+   * apply first.
+   */
+  mediaFault(pathOrUrl: string, fault: MediaFault, options?: MediaFaultOptions): void;
+  /** Drops all scripted answers and media faults; resolves once connections are taken again. */
+  reset(): Promise<void>;
   /** A copy of the playlist "/audio" currently gives this listener. */
   playlist(email: string): AudioItem[];
   /** Replaces the playlist "/audio" gives this listener from now on. */
@@ -123,7 +155,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   checkSeed(seed);
   const server = createServer();
   const listening = await listen(server, options.port, options.host);
-  const demo = new RunningDemoServer(listening.url, seed, listening.close);
+  const demo = new RunningDemoServer(seed, listening);
   server.on('request', (req, res) => demo.handle(req, res));
   return demo;
 }
@@ -138,14 +170,16 @@ class RunningDemoServer implements DemoServer {
     string,
     { queue: ScriptedAnswer[]; lasting?: ScriptedAnswer }
   >();
+  private readonly faults = new Map<string, { fault: MediaFault; downloadOnly: boolean }>();
   private readonly timers = new Set<NodeJS.Timeout>();
   private closing: Promise<void> | undefined;
+  readonly url: string;
 
   constructor(
-    readonly url: string,
     readonly seed: Seed,
-    private readonly shutDown: () => Promise<void>,
+    private readonly listening: Listening,
   ) {
+    this.url = listening.url;
     this.backend = new DemoBackend(seed, (id) => this.mediaUrl(id));
     this.tracks = new Map(seed.tracks.map((track) => [track.id, track]));
   }
@@ -161,7 +195,7 @@ class RunningDemoServer implements DemoServer {
   }
 
   mediaCount(pathOrUrl?: string): MediaCount {
-    const path = pathOrUrl?.startsWith('http') ? new URL(pathOrUrl).pathname : pathOrUrl;
+    const path = pathOrUrl === undefined ? undefined : pathOf(pathOrUrl);
     const matching = this.mediaRequests.filter(
       (request) => !path || request.path.split('?', 1)[0] === path,
     );
@@ -183,8 +217,14 @@ class RunningDemoServer implements DemoServer {
     this.scripts.set(key, entry);
   }
 
-  reset(): void {
+  mediaFault(pathOrUrl: string, fault: MediaFault, options: MediaFaultOptions = {}): void {
+    this.faults.set(pathOf(pathOrUrl), { fault, downloadOnly: options.downloadOnly ?? false });
+  }
+
+  reset(): Promise<void> {
     this.scripts.clear();
+    this.faults.clear();
+    return this.listening.accept();
   }
 
   playlist(email: string): AudioItem[] {
@@ -207,7 +247,7 @@ class RunningDemoServer implements DemoServer {
     if (!this.closing) {
       for (const timer of this.timers) clearTimeout(timer);
       this.timers.clear();
-      this.closing = this.shutDown();
+      this.closing = this.listening.close();
     }
     return this.closing;
   }
@@ -226,8 +266,12 @@ class RunningDemoServer implements DemoServer {
     const pathname = path.split('?', 1)[0] ?? path;
     this.record(method, path, pathname, req, body);
     const script = this.nextScript(`${method} ${pathname}`);
-    const answer = () =>
-      send(res, applyScript(this.normalAnswer(method, pathname, req, body), script));
+    const fault = this.faultFor(method, pathname, req);
+    const answer = () => {
+      const normal = applyScript(this.normalAnswer(method, pathname, req, body), script);
+      if (fault === undefined) send(res, normal);
+      else this.sendFault(req, res, normal, fault);
+    };
     const delayMs = script?.delayMs ?? 0;
     if (delayMs <= 0) {
       answer();
@@ -247,10 +291,6 @@ class RunningDemoServer implements DemoServer {
     req: IncomingMessage,
     body: Buffer,
   ): void {
-    if (method !== 'OPTIONS' && pathname.startsWith('/media/')) {
-      this.mediaRequests.push({ method, path, range: req.headers.range });
-      return;
-    }
     const rawHeaders: [string, string][] = [];
     const headers: Record<string, string> = {};
     for (let i = 0; i + 1 < req.rawHeaders.length; i += 2) {
@@ -260,8 +300,51 @@ class RunningDemoServer implements DemoServer {
       const key = name.toLowerCase();
       headers[key] = key in headers ? `${headers[key]}, ${value}` : value;
     }
+    if (method !== 'OPTIONS' && pathname.startsWith('/media/')) {
+      this.mediaRequests.push({ method, path, range: req.headers.range, headers });
+      return;
+    }
     const recorded = { method, path, rawHeaders, headers, body };
     (method === 'OPTIONS' ? this.preflights : this.requests).push(recorded);
+  }
+
+  private faultFor(
+    method: string,
+    pathname: string,
+    req: IncomingMessage,
+  ): Exclude<MediaFault, 'refused'> | undefined {
+    const entry = this.faults.get(pathname);
+    if (!entry || (method !== 'GET' && method !== 'HEAD')) return undefined;
+    if (entry.fault === 'refused') {
+      // The connection of this request stays and is answered; the rest wait for `reset()`.
+      this.listening.refuse(req.socket);
+      return undefined;
+    }
+    if (entry.downloadOnly && (method !== 'GET' || req.headers.range !== undefined)) {
+      return undefined;
+    }
+    return entry.fault;
+  }
+
+  private sendFault(
+    req: IncomingMessage,
+    res: ServerResponse,
+    normal: Answer,
+    fault: Exclude<MediaFault, 'refused'>,
+  ): void {
+    if (typeof fault === 'number') {
+      send(res, { ...normal, status: fault });
+    } else if (fault === 'partial-content') {
+      const size = normal.body.length;
+      const headers = { ...normal.headers, 'Content-Range': `bytes 0-${size - 1}/${size}` };
+      send(res, { ...normal, status: 206, headers });
+    } else if (fault === 'no-cors') {
+      send(res, normal, false);
+    } else if (fault === 'reset') {
+      req.socket.resetAndDestroy();
+    } else {
+      cutHalfway(res, normal, req.socket);
+    }
   }
 
   private nextScript(route: string): ScriptedAnswer | undefined {
@@ -311,20 +394,37 @@ function encodeBody(body: string | Buffer | object): Buffer {
   return Buffer.from(JSON.stringify(body), 'utf8');
 }
 
-function send(res: ServerResponse, answer: Answer): void {
-  if (res.destroyed) return;
+/** A path as given, or the path of a full URL; the query is dropped either way. */
+function pathOf(pathOrUrl: string): string {
+  const path = pathOrUrl.startsWith('http') ? new URL(pathOrUrl).pathname : pathOrUrl;
+  return path.split('?', 1)[0] ?? path;
+}
+
+function headersOf(answer: Answer, cors: boolean): Record<string, string | number> {
   const headers: Record<string, string | number> = {
-    ...CORS_HEADERS,
+    ...(cors ? CORS_HEADERS : {}),
     'Cache-Control': 'no-store',
     ...answer.headers,
     'Content-Length': answer.body.length,
   };
   if (answer.contentType !== null) headers['Content-Type'] = answer.contentType;
+  return headers;
+}
+
+function send(res: ServerResponse, answer: Answer, cors = true): void {
+  if (res.destroyed) return;
   try {
-    res.writeHead(answer.status, headers);
+    res.writeHead(answer.status, headersOf(answer, cors));
     res.end(answer.body);
   } catch {
     // A status Node refuses to write (below 100, say): cut the connection instead.
     res.destroy();
   }
+}
+
+/** Promises the whole body, sends the first half, and cuts the connection once that is out. */
+function cutHalfway(res: ServerResponse, answer: Answer, socket: Socket): void {
+  if (res.destroyed) return;
+  res.writeHead(answer.status, headersOf(answer, true));
+  res.write(answer.body.subarray(0, Math.floor(answer.body.length / 2)), () => socket.destroy());
 }

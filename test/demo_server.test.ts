@@ -1,4 +1,5 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -169,7 +170,7 @@ describe('scripted answers', () => {
     server.script('GET /audio', { status: 502, once: true });
     const statuses = [];
     for (let i = 0; i < 4; i++) statuses.push((await getAudio()).status);
-    server.reset();
+    await server.reset();
     statuses.push((await getAudio()).status);
     expect(statuses).toEqual([500, 502, 503, 503, 401]);
   });
@@ -259,6 +260,85 @@ describe('media', () => {
     expect(server.requests).toEqual([]);
     server.clearRequests();
     expect(server.mediaCount()).toEqual({ total: 0, full: 0, range: 0 });
+  });
+});
+
+describe('media faults', () => {
+  const track = () => server.mediaUrl(1);
+  const wholeSize = () => 44 + 4 * 8000 * 2;
+
+  /** What a GET brings: the status and body length, or the name of the failure. */
+  async function outcome(range?: string) {
+    try {
+      const response = await fetch(track(), { headers: range ? { Range: range } : {} });
+      const body = await response.arrayBuffer();
+      return {
+        status: response.status,
+        bytes: body.byteLength,
+        range: response.headers.get('content-range'),
+        cors: response.headers.get('access-control-allow-origin'),
+      };
+    } catch (error) {
+      return { failed: String((error as Error).cause ?? error) };
+    }
+  }
+
+  const full = () => ({ status: 200, bytes: wholeSize(), range: null, cors: '*' });
+  const ranged = () => ({ status: 206, bytes: 10, range: `bytes 0-9/${wholeSize()}`, cors: '*' });
+  it.each([
+    { fault: 404, download: { status: 404, bytes: wholeSize(), range: null, cors: '*' } },
+    { fault: 203, download: { status: 203, bytes: wholeSize(), range: null, cors: '*' } },
+    {
+      fault: 'partial-content',
+      download: {
+        status: 206,
+        bytes: wholeSize(),
+        range: `bytes 0-${wholeSize() - 1}/${wholeSize()}`,
+      },
+    },
+    { fault: 'cut-halfway', download: { failed: expect.stringMatching(/terminated|closed/i) } },
+    { fault: 'reset', download: { failed: expect.stringMatching(/ECONNRESET|closed/i) } },
+    { fault: 'no-cors', download: { status: 200, bytes: wholeSize(), cors: null } },
+  ] as const)(
+    '$fault meets the download, and ranged requests too unless downloadOnly',
+    async ({ fault, download }) => {
+      server.mediaFault('/media/1.wav', fault, { downloadOnly: true });
+      expect(await outcome('bytes=0-9')).toEqual(ranged());
+      expect(await outcome()).toMatchObject(download);
+      server.mediaFault(track(), fault);
+      expect(await outcome('bytes=0-9')).not.toEqual(ranged());
+      expect(await outcome()).toMatchObject(download);
+      await server.reset();
+      expect(await outcome()).toEqual(full());
+      expect(server.mediaCount(track())).toMatchObject({ full: 3, range: 2 });
+    },
+  );
+
+  it('refused: answers the first request, then refuses connections until reset', async () => {
+    const connects = () =>
+      new Promise<boolean>((resolve) => {
+        const socket = connect(Number(new URL(server.url).port), '127.0.0.1');
+        socket.once('connect', () => {
+          socket.destroy();
+          resolve(true);
+        });
+        socket.once('error', () => resolve(false));
+      });
+    server.mediaFault(track(), 'refused');
+    expect(await outcome('bytes=0-9')).toEqual(ranged());
+    expect(await connects()).toBe(false);
+    await server.reset();
+    expect(await connects()).toBe(true);
+    expect(await outcome()).toEqual(full());
+  });
+
+  it('records the headers of every media request', async () => {
+    await fetch(track(), { headers: { Range: 'bytes=0-1', Cookie: 'a=1' } });
+    await fetch(track(), { method: 'HEAD', headers: { Authorization: 'Bearer t' } });
+    const [first, second] = server.mediaRequests;
+    expect(first?.headers).toMatchObject({ range: 'bytes=0-1', cookie: 'a=1' });
+    expect(second?.headers.authorization).toBe('Bearer t');
+    expect(second?.headers.cookie).toBeUndefined();
   });
 });
 

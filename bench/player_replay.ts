@@ -1,0 +1,256 @@
+// Replaying an item from its recorded copy, side by side in the same run with streaming it from the
+// local demo backend: the time from pressing play to the first position past zero, the requests a
+// replay makes, and the page's JS heap while a copy of about 100 MB plays and is seeked around.
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
+import { startStaticServer } from '../e2e/static_server.ts';
+import { type DemoServer, startDemoServer } from '../server/demo_server.ts';
+import { loadSeed } from '../server/seed.ts';
+
+const RUNS = 9;
+const HEAP_GOAL_MB = 16;
+// 8 kHz 16-bit mono: 6550 s is about 100 MB.
+const LONG_TRACK = { id: 100, name: 'Malam Panjang', seconds: 6550, frequencyHz: 300 };
+const SHORT_TRACK_ID = 2;
+const SEEKS = [0.5, 0.1, 0.9, 0.3, 0.7, 0.05, 0.95, 0.4];
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+interface Probe {
+  /** From the next click on the play button to the first frame with the position past zero. */
+  armStart(): Promise<number>;
+}
+
+/** A signed-in listener's page with a media-element probe, on the home page. */
+async function openHome(
+  browser: Browser,
+  backend: DemoServer,
+  appUrl: string,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const listener = backend.seed.listeners[0];
+  if (!listener) throw new Error('no seed listener');
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const page = await context.newPage();
+  const store = {
+    'CapacitorStorage.user': JSON.stringify({
+      id: listener.id,
+      name: listener.name,
+      email: listener.email,
+    }),
+    'CapacitorStorage.token': JSON.stringify(backend.issueToken(listener.email)),
+  };
+  // tsx keeps function names through a helper that functions sent to the page call.
+  await page.addInitScript('globalThis.__name = (target) => target;');
+  await page.addInitScript((entries) => {
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    const made: HTMLMediaElement[] = [];
+    const create = Document.prototype.createElement;
+    Document.prototype.createElement = function (
+      this: Document,
+      name: string,
+      options?: ElementCreationOptions,
+    ) {
+      const element = create.call(this, name, options);
+      if (element instanceof HTMLMediaElement) made.push(element);
+      return element;
+    } as typeof create;
+    const armStart = () =>
+      new Promise<number>((resolve) => {
+        const onClick = (event: Event) => {
+          const button = (event.target as Element).closest('[data-testid="play-button"]');
+          if (!button) return;
+          document.removeEventListener('click', onClick, true);
+          const start = event.timeStamp;
+          const check = () => {
+            if ((made.at(-1)?.currentTime ?? 0) > 0) resolve(performance.now() - start);
+            else requestAnimationFrame(check);
+          };
+          requestAnimationFrame(check);
+        };
+        document.addEventListener('click', onClick, true);
+      });
+    Object.assign(window, { benchProbe: { armStart } });
+  }, store);
+  await page.goto(appUrl);
+  await page.getByTestId('audio-row').first().waitFor({ timeout: 30_000 });
+  return { context, page };
+}
+
+/** Opens the item and waits until the screen shows its duration. */
+async function openItem(page: Page, name: string): Promise<void> {
+  await page.getByTestId('audio-row').filter({ hasText: name }).first().click();
+  await page
+    .getByTestId('time-text')
+    .filter({ hasNotText: / 0:00$/ })
+    .waitFor({ timeout: 30_000 });
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations().map((animation) => animation.finished)),
+  );
+}
+
+async function closeItem(page: Page): Promise<void> {
+  await page.getByTestId('player-back').click();
+  await page.getByTestId('audio-player').waitFor({ state: 'detached' });
+}
+
+/** Presses play and gives the time until the position has moved past zero. */
+async function timeStart(page: Page): Promise<number> {
+  const started = page.evaluate(() =>
+    (window as unknown as { benchProbe: Probe }).benchProbe.armStart(),
+  );
+  // Lets the listener be attached before the click.
+  await page.evaluate(() => new Promise(requestAnimationFrame));
+  await page.getByTestId('play-button').click();
+  return started;
+}
+
+async function waitForCopy(page: Page, url: string, timeoutMs: number): Promise<void> {
+  await page.waitForFunction(
+    async (key) => (await (await caches.open('audio-copies')).match(key)) !== undefined,
+    url,
+    { timeout: timeoutMs, polling: 100 },
+  );
+}
+
+async function tapSlider(page: Page, fraction: number): Promise<void> {
+  const box = await page.getByTestId('audio-slider').locator('.range-slider').boundingBox();
+  if (!box) throw new Error('no slider track');
+  await page.mouse.click(box.x + fraction * box.width, box.y + box.height / 2);
+}
+
+async function usedHeapMb(context: BrowserContext, page: Page): Promise<number> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  await cdp.detach();
+  return usedSize / 2 ** 20;
+}
+
+/** Backend requests the page makes and media requests the backend sees, from now on. */
+function countRequests(page: Page, backend: DemoServer): () => number {
+  let seen = 0;
+  page.on('request', (request) => {
+    if (request.url().startsWith(backend.url)) seen += 1;
+  });
+  const media = backend.mediaCount().total;
+  return () => seen + backend.mediaCount().total - media;
+}
+
+async function main(): Promise<void> {
+  const seed = loadSeed();
+  seed.tracks.push(LONG_TRACK);
+  seed.listeners[0]?.playlist.push(LONG_TRACK.id);
+  const backend = await startDemoServer({ seed });
+  const app = await startStaticServer({
+    root: path.resolve('dist'),
+    env: () => `BASE_URL=${backend.url}`,
+  });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--autoplay-policy=no-user-gesture-required'],
+  });
+  try {
+    const short = seed.tracks.find((track) => track.id === SHORT_TRACK_ID);
+    if (!short) throw new Error('no short track');
+    const shortUrl = backend.mediaUrl(short.id);
+
+    // Each run in a fresh context: nothing recorded and nothing in the browser's memory.
+    const streamTimes: number[] = [];
+    const copyTimes: number[] = [];
+    const replayRequests: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      const { context, page } = await openHome(browser, backend, `${app.url}/`);
+      await openItem(page, short.name);
+      streamTimes.push(await timeStart(page));
+      await waitForCopy(page, shortUrl, 30_000);
+      await closeItem(page);
+      const requests = countRequests(page, backend);
+      await openItem(page, short.name);
+      copyTimes.push(await timeStart(page));
+      await tapSlider(page, 0.5);
+      await page.waitForTimeout(300);
+      replayRequests.push(requests());
+      await context.close();
+    }
+
+    const longUrl = backend.mediaUrl(LONG_TRACK.id);
+    const { context, page } = await openHome(browser, backend, `${app.url}/`);
+    await openItem(page, LONG_TRACK.name);
+    await waitForCopy(page, longUrl, 180_000);
+    await closeItem(page);
+    const copyBytes = await page.evaluate(async (key) => {
+      const hit = await (await caches.open('audio-copies')).match(key);
+      return Number(hit?.headers.get('content-length') ?? Number.NaN);
+    }, longUrl);
+    const heapBefore = await usedHeapMb(context, page);
+    const longRequests = countRequests(page, backend);
+    await openItem(page, LONG_TRACK.name);
+    await page.getByTestId('play-button').click();
+    let heapPeak = heapBefore;
+    for (const fraction of SEEKS) {
+      await tapSlider(page, fraction);
+      await page.waitForTimeout(500);
+      heapPeak = Math.max(heapPeak, await usedHeapMb(context, page));
+    }
+    const heapAfter = await usedHeapMb(context, page);
+    const position = await page.getByTestId('time-text').textContent();
+    const longReplayRequests = longRequests();
+    await context.close();
+
+    const stream = median(streamTimes);
+    const copy = median(copyTimes);
+    const growth = Math.max(heapPeak, heapAfter) - heapBefore;
+    const mostRequests = Math.max(...replayRequests, longReplayRequests);
+    const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
+    console.log(
+      `player replay: ${RUNS} runs, ${short.seconds} s track; long copy of ${(
+        copyBytes / 1e6
+      ).toFixed(1)} MB`,
+    );
+    console.log(
+      `play to first position past zero, stream from the local backend: ${stream.toFixed(
+        1,
+      )} ms (median; ${streamTimes.map((time) => time.toFixed(0)).join(', ')})`,
+    );
+    console.log(
+      `play to first position past zero, recorded copy: ${copy.toFixed(1)} ms (median; ${copyTimes
+        .map((time) => time.toFixed(0))
+        .join(', ')})`,
+    );
+    console.log(
+      `ratio copy / stream: ${(copy / stream).toFixed(2)} (goal: at most 1): ${verdict(
+        copy <= stream,
+      )}`,
+    );
+    console.log(
+      `network requests of a replay from the copy: short ${replayRequests.join(
+        ', ',
+      )}; long ${longReplayRequests} (goal: 0): ${verdict(mostRequests === 0)}`,
+    );
+    console.log(
+      `JS heap after GC: ${heapBefore.toFixed(1)} MB before the long copy plays, ${heapAfter.toFixed(
+        1,
+      )} MB after ${SEEKS.length} seeks (peak ${heapPeak.toFixed(1)} MB, at ${position})`,
+    );
+    console.log(
+      `heap growth: ${growth.toFixed(1)} MB (goal: under ${HEAP_GOAL_MB} MB): ${verdict(
+        growth < HEAP_GOAL_MB,
+      )}`,
+    );
+  } finally {
+    await browser.close();
+    await app.close();
+    await backend.close();
+  }
+}
+
+await main();
