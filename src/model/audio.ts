@@ -4,8 +4,8 @@ import {
   isJsonObject,
   type JsonObject,
   type JsonValue,
-} from '../helper/json';
-import { TypeFailure } from '../platform/failures';
+} from '../lib/json';
+import { TypeFailure } from '../lib/failures';
 
 /** One playlist item. */
 export class AudioModel {

@@ -8,7 +8,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { useScreen } from '../component/screen_stack';
+import { useScreen } from '../navigation/screen_stack';
 import './audio_player.css';
 
 /** Plays one playlist item; for now it shows which item was opened. */

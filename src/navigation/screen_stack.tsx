@@ -9,7 +9,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { type BackAction, systemBackAction } from '../platform/back_action';
+import type { BackAction, BackActionFactory } from '../platform/back_action/definitions';
 
 /** Makes a new screen; called once, when the stack creates it. */
 export type ScreenFactory = () => ReactElement;
@@ -35,7 +35,30 @@ interface Entry {
 
 type Change = { kind: 'open' | 'replace'; make: ScreenFactory; from: number } | { kind: 'back' };
 
+/** Plays the move from the leaving page to the entering one; resolves once it has ended. */
+export type Transition = (move: {
+  container: HTMLElement;
+  entering: HTMLElement;
+  leaving: HTMLElement | undefined;
+  direction: 'forward' | 'back';
+}) => Promise<void>;
+
+/** The toolkit's standard page transition. */
+export const materialTransition: Transition = async ({ container, entering, leaving, direction }) => {
+  const animation = mdTransitionAnimation(container, {
+    baseEl: container,
+    enteringEl: entering,
+    leavingEl: leaving,
+    direction,
+  });
+  await animation.play();
+  animation.destroy();
+};
+
 const ScreenContext = createContext<Screen | null>(null);
+
+/** Gives a screen its handle on the stack; the stack provides it to each of its screens. */
+export const ScreenProvider = ScreenContext.Provider;
 
 export function useScreen(): Screen {
   const screen = useContext(ScreenContext);
@@ -47,7 +70,15 @@ export function useScreen(): Screen {
  * The app's stack of full-screen pages. Changes are applied one at a time, each after the
  * transition of the one before has finished.
  */
-export function ScreenStack({ first }: { first: ScreenFactory }) {
+export function ScreenStack({
+  first,
+  backAction: makeBackAction,
+  transition,
+}: {
+  first: ScreenFactory;
+  backAction: BackActionFactory;
+  transition: Transition;
+}) {
   const [entries, setEntries] = useState<Entry[]>(() => [
     { key: 0, element: first(), covered: false },
   ]);
@@ -61,8 +92,8 @@ export function ScreenStack({ first }: { first: ScreenFactory }) {
   const afterLayout = useRef<(() => void) | null>(null);
 
   const backAction = useMemo<BackAction>(
-    () => systemBackAction(() => entriesRef.current.length),
-    [],
+    () => makeBackAction(() => entriesRef.current.length),
+    [makeBackAction],
   );
 
   const topKey = () => entriesRef.current.at(-1)?.key;
@@ -70,14 +101,12 @@ export function ScreenStack({ first }: { first: ScreenFactory }) {
   const animate = async (entering: number, leaving: number, direction: 'forward' | 'back') => {
     const enteringEl = pages.current.get(entering);
     if (!enteringEl || !container.current) return;
-    const animation = mdTransitionAnimation(container.current, {
-      baseEl: container.current,
-      enteringEl,
-      leavingEl: pages.current.get(leaving),
+    await transition({
+      container: container.current,
+      entering: enteringEl,
+      leaving: pages.current.get(leaving),
       direction,
     });
-    await animation.play();
-    animation.destroy();
   };
 
   /** Changes the entries, then runs `next` once React has laid them out. */
@@ -182,9 +211,7 @@ export function ScreenStack({ first }: { first: ScreenFactory }) {
           inert={entry.covered}
           data-testid="screen"
         >
-          <ScreenContext.Provider value={screenFor(entry.key)}>
-            {entry.element}
-          </ScreenContext.Provider>
+          <ScreenProvider value={screenFor(entry.key)}>{entry.element}</ScreenProvider>
         </div>
       ))}
     </div>
