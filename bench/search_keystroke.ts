@@ -3,8 +3,8 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { chromium, type Page } from '@playwright/test';
-import { startStaticServer } from '../e2e/static_server.ts';
 import { startDemoServer } from '../server/demo_server.ts';
+import { startStaticServer } from '../server/static_server.ts';
 
 const ITEMS = 100_000;
 const ROUNDS = 4;

@@ -9,8 +9,7 @@ import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MessageHostProvider } from './component/message_host';
 import { loadEnv } from './helper/env';
-import { sessionOpener } from './helper/session';
-import { type AppServices, ServicesProvider, useServices } from './hook/services';
+import { appServices, ServicesProvider, useServices } from './hook/services';
 import { type Routes, RoutesProvider } from './navigation/routes';
 import { materialTransition, ScreenStack } from './navigation/screen_stack';
 import type { Platform } from './platform';
@@ -77,9 +76,8 @@ export async function main(platform: Platform): Promise<void> {
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
   applyPalette(document.documentElement);
-  const services: AppServices = { platform, openSession: sessionOpener(platform) };
   createRoot(root).render(
-    <ServicesProvider value={services}>
+    <ServicesProvider value={appServices(platform)}>
       <MyApp />
     </ServicesProvider>,
   );

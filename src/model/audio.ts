@@ -1,3 +1,4 @@
+import { TypeFailure } from '../lib/failures';
 import {
   decodeJson,
   isJsonInteger,
@@ -5,7 +6,6 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../lib/json';
-import { TypeFailure } from '../lib/failures';
 
 /** One playlist item. */
 export class AudioModel {

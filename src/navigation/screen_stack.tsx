@@ -44,7 +44,12 @@ export type Transition = (move: {
 }) => Promise<void>;
 
 /** The toolkit's standard page transition. */
-export const materialTransition: Transition = async ({ container, entering, leaving, direction }) => {
+export const materialTransition: Transition = async ({
+  container,
+  entering,
+  leaving,
+  direction,
+}) => {
   const animation = mdTransitionAnimation(container, {
     baseEl: container,
     enteringEl: entering,

@@ -14,8 +14,6 @@ import { Api } from '../helper/api';
 import { searchAudioList } from '../helper/audio_search';
 import { useServices } from '../hook/services';
 import type { AudioModel } from '../model/audio';
-import { AudioModelView } from '../model_view/mv_audio';
-import { UserModelView } from '../model_view/mv_user';
 import { useRoutes } from '../navigation/routes';
 import { useScreen } from '../navigation/screen_stack';
 import { primaryColor, secondaryColor, white } from '../style/colors';
@@ -34,7 +32,7 @@ const OVERSCAN = 5;
 export function HomePage() {
   const screen = useScreen();
   const routes = useRoutes();
-  const { platform, openSession } = useServices();
+  const services = useServices();
   const [name, setName] = useState('-');
   const [audioList, setAudioList] = useState<AudioModel[]>([]);
   const [filteredAudioList, setFilteredAudioList] = useState<AudioModel[]>([]);
@@ -49,19 +47,25 @@ export function HomePage() {
 
   const getDataAudio = async (options?: { refresh?: boolean }): Promise<void> => {
     setIsLoading(true);
-    void new AudioModelView(openSession, platform.http).getDataAudio(options).then((list) => {
-      if (!alive.current) return;
-      setIsLoading(false);
-      setAudioList(list);
-      setFilteredAudioList(list);
-    });
+    void services
+      .audioModelView()
+      .getDataAudio(options)
+      .then((list) => {
+        if (!alive.current) return;
+        setIsLoading(false);
+        setAudioList(list);
+        setFilteredAudioList(list);
+      });
   };
 
   const getDataUser = () => {
-    void new UserModelView(openSession).getUserData().then((user) => {
-      if (user === null || !alive.current) return;
-      setName(user.name);
-    });
+    void services
+      .userModelView()
+      .getUserData()
+      .then((user) => {
+        if (user === null || !alive.current) return;
+        setName(user.name);
+      });
   };
 
   const filterAudioList = (query: string) => {
@@ -71,13 +75,13 @@ export function HomePage() {
   // Signed out on this device whatever becomes of the request.
   const _logout = async (): Promise<void> => {
     try {
-      await openSession();
-      await new Api(platform.http, openSession).postData();
+      await services.openSession();
+      await new Api(services.platform.http, services.openSession).postData();
     } catch {
       // No token, no connection or no backend: nothing more to tell the backend.
     }
     try {
-      (await openSession()).signOut();
+      (await services.openSession()).signOut();
     } catch {
       // A store that cannot be opened holds nothing of this process to remove.
     }
@@ -101,8 +105,7 @@ export function HomePage() {
     event.detail.complete();
   };
 
-  const openPlayer = (item: AudioModel) =>
-    screen.open(() => routes.player(item.source, item.name));
+  const openPlayer = (item: AudioModel) => screen.open(() => routes.player(item.source, item.name));
 
   // Before the first paint, so that it already shows the placeholders.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once, when first shown

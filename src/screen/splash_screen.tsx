@@ -1,7 +1,6 @@
 import { IonContent } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import { useServices } from '../hook/services';
-import { UserModelView } from '../model_view/mv_user';
 import { useRoutes } from '../navigation/routes';
 import { useScreen } from '../navigation/screen_stack';
 import { softYellowColor } from '../style/colors';
@@ -13,7 +12,7 @@ export const SPLASH_MS = 1500;
 export function SplashScreeen() {
   const screen = useScreen();
   const routes = useRoutes();
-  const { openSession } = useServices();
+  const services = useServices();
   // Read by the routing as it is at that moment; nothing on screen depends on it.
   const isLoggedIn = useRef(false);
 
@@ -26,10 +25,13 @@ export function SplashScreeen() {
       }, SPLASH_MS);
     };
     const _getDataUser = () => {
-      void new UserModelView(openSession).getUserData().then((user) => {
-        if (user === null || !screen.isShown()) return;
-        isLoggedIn.current = true;
-      });
+      void services
+        .userModelView()
+        .getUserData()
+        .then((user) => {
+          if (user === null || !screen.isShown()) return;
+          isLoggedIn.current = true;
+        });
     };
     _splashScreen();
     _getDataUser();

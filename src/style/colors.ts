@@ -27,6 +27,9 @@ const palette = {
 /** Style sheets read the palette as custom properties: `primaryColor` is `--primary-color`. */
 export function applyPalette(root: HTMLElement): void {
   for (const [name, value] of Object.entries(palette)) {
-    root.style.setProperty(`--${name.replace(/[A-Z]/g, (upper) => `-${upper.toLowerCase()}`)}`, value);
+    root.style.setProperty(
+      `--${name.replace(/[A-Z]/g, (upper) => `-${upper.toLowerCase()}`)}`,
+      value,
+    );
   }
 }

@@ -3,7 +3,9 @@ import type { BackActionFactory } from './definitions';
 import { historyBackAction } from './web';
 
 /** History as in a browser, plus the back button; at the bottom screen back leaves the app. */
-export function androidBackAction(app: Pick<AppPlugin, 'exitApp' | 'addListener'>): BackActionFactory {
+export function androidBackAction(
+  app: Pick<AppPlugin, 'exitApp' | 'addListener'>,
+): BackActionFactory {
   return (depth) => {
     const viaHistory = historyBackAction(depth, () => void app.exitApp());
     return {

@@ -1,5 +1,10 @@
 import { FormatFailure } from '../../lib/failures';
-import { ClientFailure, type HeaderFields, type HttpClient, type HttpResponse } from './definitions';
+import {
+  ClientFailure,
+  type HeaderFields,
+  type HttpClient,
+  type HttpResponse,
+} from './definitions';
 
 /**
  * The browser's fetch. It follows at most its own limit of redirects (20 in browsers) and pools
