@@ -1,3 +1,4 @@
+import { seedSignedIn, storedKeys } from './browser_store.ts';
 import { expect, test } from './fixtures.ts';
 import {
   budi,
@@ -7,11 +8,9 @@ import {
   pullToRefresh,
   rows,
   searchInput,
-  seedSignedIn,
   shimmers,
   signInWithEmail,
   startAndSignIn,
-  storedKeys,
   topScreen,
 } from './home_steps.ts';
 

@@ -1,5 +1,5 @@
-import { createContext, useContext } from 'react';
 import { type OpenSession, sessionOpener } from '../helper/session';
+import { requiredContext } from '../lib/required_context';
 import { AudioModelView } from '../model_view/mv_audio';
 import { UserModelView } from '../model_view/mv_user';
 import type { Platform } from '../platform';
@@ -27,12 +27,6 @@ export function appServices(platform: Platform): AppServices {
   };
 }
 
-const ServicesContext = createContext<AppServices | null>(null);
-
-export const ServicesProvider = ServicesContext.Provider;
-
-export function useServices(): AppServices {
-  const services = useContext(ServicesContext);
-  if (!services) throw new Error('useServices outside ServicesProvider');
-  return services;
-}
+export const [ServicesProvider, useServices] = requiredContext<AppServices>(
+  'useServices outside ServicesProvider',
+);

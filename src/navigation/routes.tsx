@@ -1,4 +1,5 @@
-import { createContext, type ReactElement, useContext } from 'react';
+import type { ReactElement } from 'react';
+import { requiredContext } from '../lib/required_context';
 
 /**
  * The screens one screen may lead to, each made anew when the stack creates it. main.tsx
@@ -13,12 +14,6 @@ export interface Routes {
   player(url: string, name: string): ReactElement;
 }
 
-const RoutesContext = createContext<Routes | null>(null);
-
-export const RoutesProvider = RoutesContext.Provider;
-
-export function useRoutes(): Routes {
-  const routes = useContext(RoutesContext);
-  if (!routes) throw new Error('useRoutes outside RoutesProvider');
-  return routes;
-}
+export const [RoutesProvider, useRoutes] = requiredContext<Routes>(
+  'useRoutes outside RoutesProvider',
+);

@@ -1,14 +1,6 @@
 import { mdTransitionAnimation } from '@ionic/react';
-import {
-  createContext,
-  type ReactElement,
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { type ReactElement, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { requiredContext } from '../lib/required_context';
 import type { BackAction, BackActionFactory } from '../platform/back_action/definitions';
 
 /** Makes a new screen; called once, when the stack creates it. */
@@ -60,16 +52,8 @@ export const materialTransition: Transition = async ({
   animation.destroy();
 };
 
-const ScreenContext = createContext<Screen | null>(null);
-
-/** Gives a screen its handle on the stack; the stack provides it to each of its screens. */
-export const ScreenProvider = ScreenContext.Provider;
-
-export function useScreen(): Screen {
-  const screen = useContext(ScreenContext);
-  if (!screen) throw new Error('useScreen outside a screen');
-  return screen;
-}
+/** The provider gives a screen its handle on the stack; the stack wraps each of its screens. */
+export const [ScreenProvider, useScreen] = requiredContext<Screen>('useScreen outside a screen');
 
 /**
  * The app's stack of full-screen pages. Changes are applied one at a time, each after the
