@@ -4,9 +4,9 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
-import { startStaticServer } from '../e2e/static_server.ts';
 import { type DemoServer, startDemoServer } from '../server/demo_server.ts';
 import { loadSeed } from '../server/seed.ts';
+import { startStaticServer } from '../server/static_server.ts';
 
 const RUNS = 9;
 const HEAP_GOAL_MB = 16;

@@ -1,9 +1,8 @@
 // Loading a cached playlist of 100,000 items, side by side with a bare JSON.parse of the same text.
-import { encodeJson } from '../src/helper/json';
-import { setStoreBacking } from '../src/helper/local_store';
+import { encodeJson } from '../src/lib/json';
 import { AudioModel } from '../src/model/audio';
 import { AudioModelView } from '../src/model_view/mv_audio';
-import type { CredentialStore } from '../src/platform/credential_store';
+import { memoryStore } from '../test/support/store';
 
 const ITEMS = 100_000;
 const WARM_UP = 5;
@@ -53,19 +52,10 @@ function median(values: number[]): number {
 
 async function main(): Promise<void> {
   const text = playlistText();
-  const unused: CredentialStore = {
-    seal: () => Promise.reject(new Error('not used')),
-    unseal: () => Promise.reject(new Error('not used')),
-  };
-  setStoreBacking({
-    persistence: {
-      loadAll: async () => new Map([['cachedAudioList', text]]),
-      set: async () => {},
-      remove: async () => {},
-    },
-    credentials: unused,
+  const { openSession } = memoryStore({ cachedAudioList: text });
+  const view = new AudioModelView(openSession, {
+    send: () => Promise.reject(new Error('the cached list is served without asking')),
   });
-  const view = new AudioModelView();
 
   const loadTimes: number[] = [];
   const parseTimes: number[] = [];

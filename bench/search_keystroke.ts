@@ -1,10 +1,11 @@
 // A keystroke in the home page's search field over 100,000 items, against the built app and the
 // demo backend, side by side in the same page with a bare Array.prototype.filter over the names.
-import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { chromium, type Page } from '@playwright/test';
-import { startStaticServer } from '../e2e/static_server.ts';
+import { seedSignedIn } from '../e2e/browser_store.ts';
+import { chromiumPath } from '../e2e/chromium.ts';
 import { startDemoServer } from '../server/demo_server.ts';
+import { startStaticServer } from '../server/static_server.ts';
 
 const ITEMS = 100_000;
 const ROUNDS = 4;
@@ -20,11 +21,6 @@ const playlist = Array.from({ length: ITEMS }, (_, index) => ({
   name: `${[...WORDS, ...MORE_WORDS][index % 16]} ${index + 1}`,
   source: `m/${index % 15}`,
 }));
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -118,19 +114,9 @@ async function main(): Promise<void> {
   });
   try {
     const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
-    const seed = {
-      'CapacitorStorage.user': JSON.stringify({
-        id: listener.id,
-        name: listener.name,
-        email: listener.email,
-      }),
-      'CapacitorStorage.token': JSON.stringify(backend.issueToken(listener.email)),
-    };
     // tsx keeps function names through a helper that functions sent to the page call.
     await page.addInitScript('globalThis.__name = (target) => target;');
-    await page.addInitScript((entries) => {
-      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-    }, seed);
+    await seedSignedIn(page, backend, listener);
     await page.goto(`${app.url}/`);
     await page
       .getByTestId('audio-row')

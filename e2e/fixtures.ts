@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { test as base, expect } from '@playwright/test';
 import { type DemoServer, startDemoServer } from '../server/demo_server.ts';
-import { startStaticServer } from './static_server.ts';
+import { startStaticServer } from '../server/static_server.ts';
 
 /** The built app as the browser sees it. */
 export interface AppServer {

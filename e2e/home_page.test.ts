@@ -1,3 +1,4 @@
+import { seedSignedIn, storedKeys } from './browser_store.ts';
 import { expect, test } from './fixtures.ts';
 import {
   budi,
@@ -7,11 +8,9 @@ import {
   pullToRefresh,
   rows,
   searchInput,
-  seedSignedIn,
   shimmers,
   signInWithEmail,
   startAndSignIn,
-  storedKeys,
   topScreen,
 } from './home_steps.ts';
 
@@ -146,7 +145,7 @@ test.describe('loading the playlist', () => {
     const who = dewi(backend);
     const slow = [{ id: 91, name: 'Datang Terakhir', source: backend.mediaUrl(1) }];
     const quick = [{ id: 92, name: 'Datang Duluan', source: backend.mediaUrl(2) }];
-    backend.script('GET /audio', { status: 200, body: { data: slow }, delayMs: 2500, once: true });
+    backend.script('GET /audio', { status: 200, body: { data: slow }, delayMs: 6000, once: true });
     backend.script('GET /audio', { status: 200, body: { data: quick }, once: true });
     await startAndSignIn(page, app.url, who);
     await expect(shimmers(page)).toHaveCount(10);

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
+import { seedSignedIn } from './browser_store.ts';
 import { expect, test } from './fixtures.ts';
-import { dewi, rows, searchInput, seedSignedIn } from './home_steps.ts';
+import { dewi, rows, searchInput } from './home_steps.ts';
 
 const ITEMS = 100_000;
 // Far fewer than a screenful of extra rows: only rows near the viewport are made.

@@ -2,9 +2,6 @@ import type { Locator, Page } from '@playwright/test';
 import type { DemoServer, SeedListener } from '../server/demo_server.ts';
 import { expect } from './fixtures.ts';
 
-// The browser build keeps the local store in localStorage under the plugin's prefix.
-const STORE_PREFIX = 'CapacitorStorage.';
-
 export function listener(backend: DemoServer, email: string): SeedListener {
   const found = backend.seed.listeners.find((candidate) => candidate.email === email);
   if (!found) throw new Error(`no seed listener ${email}`);
@@ -37,30 +34,6 @@ export async function signInWithEmail(page: Page, who: SeedListener): Promise<vo
 export async function startAndSignIn(page: Page, url: string, who: SeedListener): Promise<void> {
   await page.goto(url);
   await signInWithEmail(page, who);
-}
-
-/** Stores a signed-in listener before the app starts, as an earlier session would have left it. */
-export async function seedSignedIn(page: Page, backend: DemoServer, who: SeedListener) {
-  const entries = {
-    [`${STORE_PREFIX}user`]: JSON.stringify({ id: who.id, name: who.name, email: who.email }),
-    // A token found unprotected is read as it is.
-    [`${STORE_PREFIX}token`]: JSON.stringify(backend.issueToken(who.email)),
-  };
-  await page.addInitScript((seed) => {
-    // Only on the first load of the test, so a reload sees what the app left.
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    for (const [key, value] of Object.entries(seed)) localStorage.setItem(key, value);
-  }, entries);
-}
-
-/** The app's own keys as persisted, without the plugin's prefix. */
-export async function storedKeys(page: Page): Promise<string[]> {
-  const keys = await page.evaluate(() => Object.keys(localStorage));
-  return keys
-    .filter((key) => key.startsWith(STORE_PREFIX))
-    .map((key) => key.slice(STORE_PREFIX.length))
-    .sort();
 }
 
 export const searchInput = (page: Page): Locator =>

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { ScriptedAnswer } from '../server/demo_server.ts';
+import { persistedEntries, setPersisted, storedEntries } from './browser_store.ts';
 import { expect, test } from './fixtures.ts';
 import {
   bars,
@@ -9,11 +10,10 @@ import {
   indexedDbDump,
   loginButton,
   openLogin,
-  persistedEntries,
   requestsTo,
   screens,
   settle,
-  storedEntries,
+  submitLogin,
 } from './login_steps.ts';
 
 const SOMETHING_WRONG = 'Something wrong!';
@@ -60,40 +60,73 @@ test('the login choice opens each login screen on top of itself; back closes it'
   await expect(screens(page)).toHaveCount(1);
 });
 
-test.describe('the email login screen', () => {
-  test('validates only on press, both empty fields at once, and then sends nothing', async ({
+/** Each login form: its texts, its fields with their hints and required texts, in order. */
+const forms: {
+  kind: Kind;
+  firstLine: string;
+  fields: { testId: string; hint: string; required: string }[];
+}[] = [
+  {
+    kind: 'email',
+    firstLine: 'Gunakan akun kamu',
+    fields: [
+      { testId: 'email-field', hint: 'Email', required: 'Email harus diisi !' },
+      {
+        testId: 'password-field',
+        hint: 'Masukan Password Anda',
+        required: 'Password harus diisi !',
+      },
+    ],
+  },
+  {
+    kind: 'voucher',
+    firstLine: 'Gunakan voucher yang kamu miliki',
+    fields: [{ testId: 'voucher-field', hint: 'Kode Voucher', required: 'Voucher harus diisi !' }],
+  },
+];
+
+for (const { kind, firstLine, fields } of forms) {
+  test(`the ${kind} login screen validates only on press, every empty field at once, and then sends nothing`, async ({
     page,
     app,
     backend,
   }) => {
-    await openLogin(page, app.url, 'email');
-    await expect(page.getByText('Gunakan akun kamu')).toBeVisible();
+    await openLogin(page, app.url, kind);
+    await expect(page.getByText(firstLine)).toBeVisible();
     await expect(page.getByText('untuk masuk ke aplikasi')).toBeVisible();
-    await expect(field(page, 'email-field')).toHaveAttribute('placeholder', 'Email');
-    await expect(field(page, 'password-field')).toHaveAttribute(
-      'placeholder',
-      'Masukan Password Anda',
-    );
+    for (const { testId, hint } of fields) {
+      await expect(field(page, testId)).toHaveAttribute('placeholder', hint);
+    }
     await expect(loginButton(page)).toHaveText('Masuk');
 
     // Typing and clearing validates nothing.
-    await field(page, 'email-field').fill('x');
-    await field(page, 'email-field').fill('');
-    await expect(page.getByText('Email harus diisi !')).not.toBeVisible();
+    const first = fields[0]?.testId ?? '';
+    await field(page, first).fill('x');
+    await field(page, first).fill('');
+    for (const { required } of fields) await expect(page.getByText(required)).not.toBeVisible();
 
     await loginButton(page).click();
-    await expect(page.getByText('Email harus diisi !')).toBeVisible();
-    await expect(page.getByText('Password harus diisi !')).toBeVisible();
-
-    // A field that passes shows no error; the other still does.
-    await field(page, 'email-field').fill('dewi@velunda.test');
-    await loginButton(page).click();
-    await expect(page.getByText('Email harus diisi !')).not.toBeVisible();
-    await expect(page.getByText('Password harus diisi !')).toBeVisible();
+    for (const { required } of fields) await expect(page.getByText(required)).toBeVisible();
     await expect(loginButton(page)).toHaveText('Masuk');
-    expect(requestsTo(backend, '/login')).toHaveLength(0);
+    expect(requestsTo(backend, PATH[kind])).toHaveLength(0);
   });
+}
 
+test('on the email login screen a field that passes shows no error while the other still does', async ({
+  page,
+  app,
+  backend,
+}) => {
+  await openLogin(page, app.url, 'email');
+  await loginButton(page).click();
+  await field(page, 'email-field').fill('dewi@velunda.test');
+  await loginButton(page).click();
+  await expect(page.getByText('Email harus diisi !')).not.toBeVisible();
+  await expect(page.getByText('Password harus diisi !')).toBeVisible();
+  expect(requestsTo(backend, '/login')).toHaveLength(0);
+});
+
+test.describe('the email login screen', () => {
   test('the eye icon shows and hides the password, primary while hidden, soft grey while shown', async ({
     page,
     app,
@@ -113,61 +146,45 @@ test.describe('the email login screen', () => {
     }
     await expect(password).toHaveValue('rahasia123');
   });
+});
 
-  test('sends spaces-only email exactly as typed and shows the 401 message', async ({
+/** Spaces are sent as typed: what each form is filled with, the body it sends, the answer's bar. */
+const exactBodies: { kind: Kind; typed: Record<string, string>; body: string; bar: string }[] = [
+  {
+    kind: 'email',
+    typed: { 'email-field': '   ', 'password-field': ' p"á ' },
+    body: '{"email":"   ","password":" p\\"á "}',
+    bar: 'Email atau password salah',
+  },
+  {
+    kind: 'voucher',
+    typed: { 'voucher-field': '  ' },
+    body: '{"voucher_code":"  "}',
+    bar: 'Kode voucher tidak valid',
+  },
+];
+
+for (const { kind, typed, body, bar } of exactBodies) {
+  test(`the ${kind} login sends spaces exactly as typed and shows the refusal "${bar}"`, async ({
     page,
     app,
     backend,
   }) => {
-    await openLogin(page, app.url, 'email');
-    await fillEmailForm(page, '   ', ' p"á ');
-    await loginButton(page).click();
-    await expect(bars(page)).toHaveText(['Email atau password salah']);
+    await submitLogin(page, app.url, kind, typed);
+    await expect(bars(page)).toHaveText([bar]);
     await expect(loginButton(page)).toHaveText('Masuk');
-    const [request] = requestsTo(backend, '/login');
-    expect(request?.body.toString('utf8')).toBe('{"email":"   ","password":" p\\"á "}');
+    await expect(page.getByText(/harus diisi/)).toHaveCount(0);
+    const [request] = requestsTo(backend, PATH[kind]);
+    expect(request?.body.toString('utf8')).toBe(body);
     expect(request?.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(request?.headers.accept).toBe('application/json');
     expect(request?.headers.authorization).toBeUndefined();
     // What was typed stays.
-    await expect(field(page, 'email-field')).toHaveValue('   ');
-    await expect(field(page, 'password-field')).toHaveValue(' p"á ');
+    for (const [testId, text] of Object.entries(typed)) {
+      await expect(field(page, testId)).toHaveValue(text);
+    }
   });
-});
-
-test.describe('the voucher login screen', () => {
-  test('validates the empty code only on press and sends nothing', async ({
-    page,
-    app,
-    backend,
-  }) => {
-    await openLogin(page, app.url, 'voucher');
-    await expect(page.getByText('Gunakan voucher yang kamu miliki')).toBeVisible();
-    await expect(page.getByText('untuk masuk ke aplikasi')).toBeVisible();
-    await expect(field(page, 'voucher-field')).toHaveAttribute('placeholder', 'Kode Voucher');
-    await expect(page.getByText('Voucher harus diisi !')).not.toBeVisible();
-    await loginButton(page).click();
-    await expect(page.getByText('Voucher harus diisi !')).toBeVisible();
-    expect(requestsTo(backend, '/login-voucher')).toHaveLength(0);
-  });
-
-  test('sends a spaces-only code unchanged, as the one member "voucher_code"', async ({
-    page,
-    app,
-    backend,
-  }) => {
-    await openLogin(page, app.url, 'voucher');
-    await field(page, 'voucher-field').fill('  ');
-    await loginButton(page).click();
-    await expect(bars(page)).toHaveText(['Kode voucher tidak valid']);
-    await expect(page.getByText('Voucher harus diisi !')).not.toBeVisible();
-    const [request] = requestsTo(backend, '/login-voucher');
-    expect(request?.body.toString('utf8')).toBe('{"voucher_code":"  "}');
-    expect(request?.headers['content-type']).toBe('application/json; charset=utf-8');
-    expect(request?.headers.authorization).toBeUndefined();
-    await expect(field(page, 'voucher-field')).toHaveValue('  ');
-  });
-});
+}
 
 const refusals: [string, ScriptedAnswer, string][] = [
   ['401 with a message', { status: 401, body: { message: 'Akun dibekukan' } }, 'Akun dibekukan'],
@@ -249,8 +266,44 @@ test('a 200 whose "data" lacks "token" stores the text null and opens the home p
   await expect.poll(() => storedEntries(page)).toMatchObject({ user: DEWI_USER, token: 'null' });
 });
 
+/** A login that succeeds, by each kind: what is typed, the body sent, the user then stored. */
+const successes: { kind: Kind; typed: Record<string, string>; body: string; user: string }[] = [
+  {
+    kind: 'email',
+    typed: { 'email-field': DEWI.email, 'password-field': DEWI.password },
+    body: '{"email":"dewi@velunda.test","password":"rahasia123"}',
+    user: DEWI_USER,
+  },
+  {
+    kind: 'voucher',
+    typed: { 'voucher-field': 'VELUNDA-BUDI' },
+    body: '{"voucher_code":"VELUNDA-BUDI"}',
+    user: BUDI_USER,
+  },
+];
+
 test.describe('a successful login', () => {
-  test('by email stores both values as JSON texts, the token sealed at rest, and back shows the choice', async ({
+  for (const { kind, typed, body, user } of successes) {
+    test(`by ${kind} stores the user and the token as JSON texts and opens the home page over the login choice`, async ({
+      page,
+      app,
+      backend,
+    }) => {
+      await submitLogin(page, app.url, kind, typed);
+      await expect(page.getByTestId('home-page')).toBeVisible();
+      const [request] = requestsTo(backend, PATH[kind]);
+      expect(request?.body.toString('utf8')).toBe(body);
+      const token = backend.tokens[0]?.token ?? '';
+      expect(token).not.toBe('');
+      await expect
+        .poll(() => storedEntries(page))
+        .toMatchObject({ user, token: JSON.stringify(token) });
+      // The login screen was replaced: the login choice lies directly underneath the home page.
+      await expectLoginChoiceBeneathHome(page);
+    });
+  }
+
+  test('shows busy in the label only, keeps the token sealed at rest and sends it for the playlist', async ({
     page,
     app,
     backend,
@@ -263,16 +316,8 @@ test.describe('a successful login', () => {
     await expect(loginButton(page)).toHaveText('Loading...');
     await expect(loginButton(page)).toBeEnabled();
     await expect(page.getByTestId('home-page')).toBeVisible();
-
-    const [request] = requestsTo(backend, '/login');
-    expect(request?.body.toString('utf8')).toBe(
-      '{"email":"dewi@velunda.test","password":"rahasia123"}',
-    );
     const token = backend.tokens[0]?.token ?? '';
-    expect(token).not.toBe('');
-    await expect
-      .poll(() => storedEntries(page))
-      .toMatchObject({ user: DEWI_USER, token: JSON.stringify(token) });
+    await expect.poll(async () => (await storedEntries(page)).token).toBe(JSON.stringify(token));
 
     // At rest the token is found nowhere in the clear.
     const persisted = await persistedEntries(page);
@@ -290,27 +335,6 @@ test.describe('a successful login', () => {
     await expect
       .poll(() => requestsTo(backend, '/audio').map((audio) => audio.headers.authorization))
       .toEqual([`Bearer ${token}`]);
-
-    // The login screen was replaced: the login choice lies directly underneath the home page.
-    await expectLoginChoiceBeneathHome(page);
-  });
-
-  test('by voucher stores the listener and opens the home page over the login choice', async ({
-    page,
-    app,
-    backend,
-  }) => {
-    await openLogin(page, app.url, 'voucher');
-    await field(page, 'voucher-field').fill('VELUNDA-BUDI');
-    await loginButton(page).click();
-    await expect(page.getByTestId('home-page')).toBeVisible();
-    const [request] = requestsTo(backend, '/login-voucher');
-    expect(request?.body.toString('utf8')).toBe('{"voucher_code":"VELUNDA-BUDI"}');
-    const token = backend.tokens[0]?.token ?? '';
-    await expect
-      .poll(() => storedEntries(page))
-      .toMatchObject({ user: BUDI_USER, token: JSON.stringify(token) });
-    await expectLoginChoiceBeneathHome(page);
   });
 
   test('survives a reload: the app starts at home and still sends the stored token', async ({
@@ -326,7 +350,7 @@ test.describe('a successful login', () => {
     await expect.poll(async () => (await persistedEntries(page)).token).toMatch(/^sealed:v1:/);
     // An empty cached playlist makes the home page ask the backend again after the reload.
     await expect.poll(async () => (await persistedEntries(page)).cachedAudioList).toBeDefined();
-    await page.evaluate(() => localStorage.setItem('CapacitorStorage.cachedAudioList', '[]'));
+    await setPersisted(page, 'cachedAudioList', '[]');
     backend.clearRequests();
 
     await page.reload();

@@ -1,6 +1,7 @@
 import type { MediaFault } from '../server/demo_server.ts';
+import { seedSignedIn } from './browser_store.ts';
 import { expect, test } from './fixtures.ts';
-import { dewi, rows, searchInput, seedSignedIn } from './home_steps.ts';
+import { dewi, rows, searchInput } from './home_steps.ts';
 import {
   dragSlider,
   hasCopy,

@@ -1,6 +1,7 @@
 import type { Locator } from '@playwright/test';
+import { seedSignedIn } from './browser_store.ts';
 import { expect, test } from './fixtures.ts';
-import { dewi, seedSignedIn } from './home_steps.ts';
+import { dewi } from './home_steps.ts';
 import { openLogin, settle } from './login_steps.ts';
 
 /** The drawn outline of an outlined field: its corner radius, line width and colour. */

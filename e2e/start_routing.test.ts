@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
+import { seedStore } from './browser_store.ts';
 import { expect, test } from './fixtures.ts';
-import { appearances, screens, seedStore, settle, watchAppearances } from './login_steps.ts';
+import { appearances, screens, settle, watchAppearances } from './login_steps.ts';
 
 const DEWI = '{"id":1,"name":"Dewi Lestari","email":"dewi@velunda.test"}';
 
@@ -65,7 +66,7 @@ test('the look of the splash and of the login choice', async ({ page, app }) => 
   const splashBox = await splashLogo.boundingBox();
   expect(splashBox).toMatchObject({ x: 106, width: 200, height: 200 });
   expect((splashBox?.y ?? 0) + 100).toBeCloseTo(915 / 2, 0);
-  await page.screenshot({ path: 'test-results/shots/splash.png' });
+  await page.screenshot({ path: 'test-results/shots/splash_look.png' });
 
   const choice = page.getByTestId('login-option');
   await expect(choice).toBeVisible();

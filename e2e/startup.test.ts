@@ -12,7 +12,7 @@ test('a normal start shows the splash alone: the logo on soft yellow', async ({ 
   expect(background.toUpperCase()).toBe('#FFF9BE');
   await expect(page).toHaveTitle('Velunda Audio');
   expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
-  await page.screenshot({ path: 'test-results/shots/splash.png' });
+  await page.screenshot({ path: 'test-results/shots/splash_start.png' });
 });
 
 const brokenConfigurations: [string, string | Buffer | null, string][] = [

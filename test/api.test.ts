@@ -1,39 +1,44 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api, AUTH_TIME_LIMIT_MS } from '../src/helper/api';
-import { EnvNotLoaded, loadEnv } from '../src/helper/env';
-import { decodeJson } from '../src/helper/json';
-import { setStoreBacking } from '../src/helper/local_store';
-import { aesGcmCredentialStore } from '../src/platform/credential_store';
+import { loadEnv } from '../src/helper/env';
+import type { OpenSession } from '../src/helper/session';
 import {
-  ClientFailure,
+  EnvNotLoaded,
   FormatFailure,
   MissingValueFailure,
   TimeoutFailure,
   TypeFailure,
-} from '../src/platform/failures';
-import { MemoryPersistence, memoryKeyVault } from './fakes';
-import { jsonReply, type RecordingServer, startRecordingServer } from './recording_server';
+} from '../src/lib/failures';
+import { decodeJson } from '../src/lib/json';
+import { ClientFailure } from '../src/platform/http/definitions';
+import { fetchClient } from '../src/platform/http/web';
+import {
+  heldReply,
+  jsonReply,
+  startRecordingServer,
+  withRecordingServer,
+} from './support/recording_server';
+import { memoryStore } from './support/store';
 
-let server: RecordingServer;
-let persistence: MemoryPersistence;
-
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
+const recording = withRecordingServer();
+let openSession: OpenSession;
 
 async function configure(env: string) {
   await loadEnv({ readText: async () => env });
 }
 
 function storeWith(entries: Record<string, string>) {
-  persistence = new MemoryPersistence(entries);
-  setStoreBacking({ persistence, credentials: aesGcmCredentialStore(memoryKeyVault()) });
+  const store = memoryStore(entries);
+  openSession = store.openSession;
+  return store.persistence;
 }
 
-beforeEach(async () => {
-  server.requests.length = 0;
-  await configure(`BASE_URL=${server.url}`);
+/** A client over the browser's fetch, as the app makes one. */
+const newApi = () => new Api(fetchClient, openSession);
+
+let server: typeof recording.server;
+beforeEach(() => {
+  server = recording.server;
   storeWith({ token: '"tok-1"' });
 });
 
@@ -63,7 +68,7 @@ describe('the wire protocol', () => {
       '{"voucher_code":"VC-2024"}',
     ],
   ])('%s: POST, JSON body bytes, no token', async (_, call, path, body) => {
-    await call(new Api());
+    await call(newApi());
     const request = only();
     expect(request.method).toBe('POST');
     expect(request.path).toBe(path);
@@ -76,7 +81,7 @@ describe('the wire protocol', () => {
   });
 
   it('playlist: GET "/audio" with the token, no body and no charset', async () => {
-    await new Api().getData();
+    await newApi().getData();
     const request = only();
     expect([request.method, request.path]).toEqual(['GET', '/audio']);
     expect(appHeaders()).toEqual([
@@ -89,7 +94,7 @@ describe('the wire protocol', () => {
   });
 
   it('sign-out: POST "/logout" with the body null and the charset', async () => {
-    await new Api().postData();
+    await newApi().postData();
     const request = only();
     expect([request.method, request.path]).toEqual(['POST', '/logout']);
     expect(appHeaders()).toEqual([
@@ -103,7 +108,7 @@ describe('the wire protocol', () => {
 
   it('joins a base URL ending in "/" to the path as text: a double slash', async () => {
     await configure(`BASE_URL=${server.url}/`);
-    const api = new Api();
+    const api = newApi();
     await api.authData({ voucher_code: 'x' }, '/login-voucher');
     await api.getData();
     await api.postData();
@@ -115,9 +120,9 @@ describe('the wire protocol', () => {
   });
 
   it('reads the token fresh from the store for each request', async () => {
-    const api = new Api();
+    const api = newApi();
     await api.getData();
-    storeWith({ token: '"tok-2"' });
+    (await openSession()).saveSignIn(null, 'tok-2');
     await api.postData();
     expect(server.requests.map((request) => request.headers.authorization)).toEqual([
       'Bearer tok-1',
@@ -129,7 +134,7 @@ describe('the wire protocol', () => {
 describe('answers are returned unexamined', () => {
   it('a 401 with a message comes back normally', async () => {
     server.reply('POST /login', jsonReply(401, { message: 'Email atau password salah' }));
-    const response = await new Api().authData({ email: 'a', password: 'b' }, '/login');
+    const response = await newApi().authData({ email: 'a', password: 'b' }, '/login');
     expect(response.status).toBe(401);
     expect(decodeJson(response.text())).toEqual({ message: 'Email atau password salah' });
   });
@@ -140,7 +145,7 @@ describe('answers are returned unexamined', () => {
       headers: { 'Content-Type': 'text/html' },
       body: '<h1>Error</h1>',
     });
-    const response = await new Api().authData({ email: 'a', password: 'b' }, '/login');
+    const response = await newApi().authData({ email: 'a', password: 'b' }, '/login');
     expect(response.status).toBe(500);
     expect(() => decodeJson(response.text())).toThrow(FormatFailure);
   });
@@ -150,7 +155,7 @@ describe('answers are returned unexamined', () => {
     ['POST /logout', (api: Api) => api.postData(), 500],
   ])('%s answered %i comes back normally', async (route, call, status) => {
     server.reply(route, { status });
-    expect((await call(new Api())).status).toBe(status);
+    expect((await call(newApi())).status).toBe(status);
   });
 });
 
@@ -163,7 +168,7 @@ describe('failures before anything is sent', () => {
 
   it.each(everyRequest)('%s without BASE_URL: a missing-value failure', async (_, call) => {
     await configure('OTHER=1');
-    const api = new Api();
+    const api = newApi();
     expect(api.backendUrl).toBeUndefined();
     await expect(call(api)).rejects.toBeInstanceOf(MissingValueFailure);
     expect(server.requests).toHaveLength(0);
@@ -173,7 +178,7 @@ describe('failures before anything is sent', () => {
     '%s with a base URL that does not parse: a format failure',
     async (_, call) => {
       await configure('BASE_URL=not a url');
-      await expect(call(new Api())).rejects.toBeInstanceOf(FormatFailure);
+      await expect(call(newApi())).rejects.toBeInstanceOf(FormatFailure);
       expect(server.requests).toHaveLength(0);
     },
   );
@@ -186,21 +191,20 @@ describe('failures before anything is sent', () => {
     ['text that is not JSON', 'tok-raw', FormatFailure],
   ])('getData and postData with %s fail', async (_, token, kind) => {
     storeWith(token === undefined ? {} : { token });
-    await expect(new Api().getData()).rejects.toBeInstanceOf(kind);
-    await expect(new Api().postData()).rejects.toBeInstanceOf(kind);
+    await expect(newApi().getData()).rejects.toBeInstanceOf(kind);
+    await expect(newApi().postData()).rejects.toBeInstanceOf(kind);
     expect(server.requests).toHaveLength(0);
   });
 
   it('getData and postData fail when the store cannot be opened', async () => {
-    storeWith({ token: '"t"' });
-    persistence.failLoad = true;
-    await expect(new Api().getData()).rejects.toThrow('storage unavailable');
-    await expect(new Api().postData()).rejects.toThrow('storage unavailable');
+    storeWith({ token: '"t"' }).failLoad = true;
+    await expect(newApi().getData()).rejects.toThrow('storage unavailable');
+    await expect(newApi().postData()).rejects.toThrow('storage unavailable');
     expect(server.requests).toHaveLength(0);
   });
 
   it('has no token before _getToken and the headers need one', async () => {
-    const api = new Api();
+    const api = newApi();
     expect(() => api.token).toThrow(MissingValueFailure);
     expect(() => api._setHeaders()).toThrow(MissingValueFailure);
     await api._getToken();
@@ -215,14 +219,16 @@ describe('failures before anything is sent', () => {
     await loadEnv({
       readText: () => Promise.reject(new Error('no asset')),
     }).catch(() => undefined);
-    expect(() => new Api()).toThrow(EnvNotLoaded);
+    expect(() => newApi()).toThrow(EnvNotLoaded);
   });
 
   it('a refused connection is a client failure carrying the URL', async () => {
     const gone = await startRecordingServer();
     await gone.close();
     await configure(`BASE_URL=${gone.url}`);
-    const failure = await new Api().getData().catch((error) => error);
+    const failure = await newApi()
+      .getData()
+      .catch((error) => error);
     expect(failure).toBeInstanceOf(ClientFailure);
     expect(failure.url).toBe(`${gone.url}/audio`);
   });
@@ -233,10 +239,9 @@ describe('the login time limit', () => {
 
   beforeEach(() => {
     vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout'] });
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    server.reply('POST /login', { ...jsonReply(200, { data: { token: 'late' } }), hold: held });
+    const held = heldReply(jsonReply(200, { data: { token: 'late' } }));
+    release = held.release;
+    server.reply('POST /login', held.reply);
   });
   afterEach(() => {
     release();
@@ -252,7 +257,7 @@ describe('the login time limit', () => {
   it('fails with a time-out at 8 seconds while the exchange runs on', async () => {
     expect(AUTH_TIME_LIMIT_MS).toBe(8000);
     const outcome = { settled: false };
-    const login = new Api().authData({ email: 'a', password: 'b' }, '/login');
+    const login = newApi().authData({ email: 'a', password: 'b' }, '/login');
     login
       .catch(() => undefined)
       .finally(() => {
@@ -266,7 +271,7 @@ describe('the login time limit', () => {
   });
 
   it('an answer inside the limit is returned', async () => {
-    const login = new Api().authData({ email: 'a', password: 'b' }, '/login');
+    const login = newApi().authData({ email: 'a', password: 'b' }, '/login');
     await server.arrivals(1);
     vi.advanceTimersByTime(7900);
     release();
@@ -275,15 +280,12 @@ describe('the login time limit', () => {
   });
 
   it('getData has no limit of its own', async () => {
-    let releaseAudio = () => {};
-    const held = new Promise<void>((resolve) => {
-      releaseAudio = resolve;
-    });
-    server.reply('GET /audio', { ...jsonReply(200, { data: [] }), hold: held });
-    const fetching = new Api().getData();
+    const held = heldReply(jsonReply(200, { data: [] }));
+    server.reply('GET /audio', held.reply);
+    const fetching = newApi().getData();
     await server.arrivals(1);
     vi.advanceTimersByTime(60_000);
-    releaseAudio();
+    held.release();
     expect((await fetching).status).toBe(200);
   });
 });

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AssetNotFound, packagedAssets } from '../src/platform/asset_store';
+import { AssetNotFound } from '../src/platform/assets/definitions';
+import { packagedAssets } from '../src/platform/assets/web';
 
 const serve = (response: Response | Error) =>
   vi.stubGlobal(

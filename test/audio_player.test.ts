@@ -1,10 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  type AudioCopies,
-  browserAudioPlayer,
-  cacheStorageCopies,
-  type MediaElement,
-} from '../src/platform/audio_player';
+import type { AudioCopies, MediaElement } from '../src/platform/audio_player/definitions';
+import { browserAudioPlayer, cacheStorageCopies } from '../src/platform/audio_player/web';
 
 /** The media element's observable behaviour, driven by hand. */
 class FakeMedia extends EventTarget implements MediaElement {

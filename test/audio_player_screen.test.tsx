@@ -1,9 +1,11 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { ScreenStack } from '../src/component/screen_stack';
-import type { AudioPlayer, PlayerState } from '../src/platform/audio_player';
+import { appServices } from '../src/hook/services';
+import type { AudioPlayer, PlayerState } from '../src/platform/audio_player/definitions';
 import { AudioPlayerScreen } from '../src/screen/audio_player';
+import { fakePlatform } from './support/platform';
+import { fakeStack, renderScreen } from './support/screens';
 
 /** A player whose position, duration and reports are set by the test. */
 function fakePlayer() {
@@ -39,16 +41,10 @@ function fakePlayer() {
 }
 
 function open(player: ReturnType<typeof fakePlayer>) {
-  return render(
-    <ScreenStack
-      first={() => (
-        <AudioPlayerScreen
-          audioUrl="https://audio.example/pagi.mp3"
-          audioName="Lagu Pagi"
-          makePlayer={() => player}
-        />
-      )}
-    />,
+  const services = appServices(fakePlatform({}, { audioPlayer: () => player }));
+  return renderScreen(
+    <AudioPlayerScreen audioUrl="https://audio.example/pagi.mp3" audioName="Lagu Pagi" />,
+    { services, stack: fakeStack() },
   );
 }
 

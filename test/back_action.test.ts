@@ -1,22 +1,20 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { androidBackAction } from '../src/platform/back_action/android';
+import { browserBackAction } from '../src/platform/back_action/web';
 
-const platform = { name: 'android' };
-const exitApp = vi.fn();
-const buttonListeners: (() => void)[] = [];
-
-vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => platform.name } }));
-vi.mock('@capacitor/app', () => ({
-  App: {
-    exitApp,
-    addListener: (_event: string, listener: () => void) => {
+/** The app plugin as Android's bridge would serve it: the back button is pressed by the test. */
+function fakeAppPlugin() {
+  const buttonListeners: (() => void)[] = [];
+  return {
+    buttonListeners,
+    exitApp: vi.fn(async () => {}),
+    addListener: vi.fn((_event: string, listener: () => void) => {
       buttonListeners.push(listener);
-      return Promise.resolve({ remove: () => buttonListeners.splice(0) });
-    },
-  },
-}));
-
-const { systemBackAction } = await import('../src/platform/back_action');
+      return Promise.resolve({ remove: async () => void buttonListeners.splice(0) });
+    }),
+  };
+}
 
 describe('the system back action', () => {
   let depth = 1;
@@ -25,40 +23,34 @@ describe('the system back action', () => {
   beforeEach(() => {
     vi.clearAllMocks();
     depth = 1;
-    platform.name = 'android';
-  });
-  afterEach(() => {
-    buttonListeners.splice(0);
   });
 
   it('on Android the back button closes the top screen through history, and on the bottom one leaves the app', () => {
-    const back = systemBackAction(() => depth);
+    const app = fakeAppPlugin();
+    const back = androidBackAction(app as Parameters<typeof androidBackAction>[0])(() => depth);
     const closed = vi.fn();
     back.onBack(closed);
 
     depth = 2;
-    for (const press of buttonListeners) press();
+    for (const press of app.buttonListeners) press();
     expect(historyBack).toHaveBeenCalledOnce();
-    expect(exitApp).not.toHaveBeenCalled();
+    expect(app.exitApp).not.toHaveBeenCalled();
 
     window.dispatchEvent(new PopStateEvent('popstate'));
     expect(closed).toHaveBeenCalledOnce();
 
     depth = 1;
-    for (const press of buttonListeners) press();
-    expect(exitApp).toHaveBeenCalledOnce();
+    for (const press of app.buttonListeners) press();
+    expect(app.exitApp).toHaveBeenCalledOnce();
   });
 
   it('in a browser only history serves: the bottom screen leaves the page', () => {
-    platform.name = 'web';
-    const back = systemBackAction(() => depth);
+    const back = browserBackAction(() => depth);
     const closed = vi.fn();
     const unsubscribe = back.onBack(closed);
-    expect(buttonListeners).toHaveLength(0);
 
     back.goBack();
     expect(historyBack).toHaveBeenCalledOnce();
-    expect(exitApp).not.toHaveBeenCalled();
     // A history entry left from an earlier page load closes no screen.
     window.dispatchEvent(new PopStateEvent('popstate'));
     expect(closed).not.toHaveBeenCalled();

@@ -3,8 +3,8 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startStaticServer } from '../e2e/static_server.ts';
 import { type DemoServer, startDemoServer } from '../server/demo_server.ts';
+import { startStaticServer } from '../server/static_server.ts';
 
 let server: DemoServer;
 beforeEach(async () => {

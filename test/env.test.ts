@@ -1,13 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import {
-  EnvFileEmpty,
-  EnvFileNotFound,
-  EnvNotLoaded,
-  loadEnv,
-  parseEnv,
-  readEnv,
-} from '../src/helper/env';
-import { AssetNotFound } from '../src/platform/asset_store';
+import { loadEnv, parseEnv, readEnv } from '../src/helper/env';
+import { EnvFileEmpty, EnvFileNotFound, EnvNotLoaded } from '../src/lib/failures';
+import { AssetNotFound } from '../src/platform/assets/definitions';
 
 const assets = (text: string | Error) => ({
   readText: async () => {

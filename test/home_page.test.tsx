@@ -1,125 +1,90 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen } from '@testing-library/react';
-import type { ReactElement } from 'react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ScreenFactory } from '../src/component/screen_stack';
-import { type LocalStore, openStore, setStoreBacking } from '../src/helper/local_store';
+import { loadEnv } from '../src/helper/env';
+import type { Session } from '../src/helper/session';
+import { type AppServices, appServices } from '../src/hook/services';
 import { AudioModel } from '../src/model/audio';
 import { UserModel } from '../src/model/user';
-import { aesGcmCredentialStore } from '../src/platform/credential_store';
+import type { HttpClient, HttpResponse } from '../src/platform/http/definitions';
 import { HomePage } from '../src/screen/home_page';
-import { LoginOption } from '../src/screen/login_option';
-import { MemoryPersistence, memoryKeyVault } from './fakes';
+import { fakePlatform } from './support/platform';
+import { destinations, fakeStack, renderScreen } from './support/screens';
+import { deferred } from './support/store';
 
-/** A promise settled from outside, one per call of the faked operation. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
-}
-
-const fake = vi.hoisted(() => ({
-  shown: true,
-  replace: vi.fn<(make: ScreenFactory) => void>(),
-  loads: [] as { resolve: (list: AudioModel[]) => void }[],
-  userReads: [] as { resolve: (user: UserModel | null) => void }[],
-  postData: vi.fn<() => Promise<unknown>>(),
-}));
-
-vi.mock('../src/component/screen_stack', () => ({
-  useScreen: () => ({
-    open: () => {},
-    replace: fake.replace,
-    back: () => {},
-    isShown: () => fake.shown,
-  }),
-}));
-vi.mock('../src/model_view/mv_audio', () => ({
-  AudioModelView: class {
-    getDataAudio() {
-      const load = deferred<AudioModel[]>();
-      fake.loads.push(load);
-      return load.promise;
-    }
-  },
-}));
-vi.mock('../src/model_view/mv_user', () => ({
-  UserModelView: class {
-    getUserData() {
-      const read = deferred<UserModel | null>();
-      fake.userReads.push(read);
-      return read.promise;
-    }
-  },
-}));
-vi.mock('../src/helper/api', () => ({
-  Api: class {
-    postData() {
-      return fake.postData();
-    }
-  },
-}));
-
-const KEYS = ['user', 'token', 'cachedAudioList'];
 const ITEM = new AudioModel(1, 'Lagu Pagi', 'https://contoh.id/1.mp3');
 const USER = new UserModel(7, 'Ayu', 'ayu@contoh.id');
 
-let store: LocalStore;
-const created: ReactElement[] = [];
+let services: AppServices;
+let stack: ReturnType<typeof fakeStack>;
+let session: Session;
+// Each load and user read the page starts waits until the test settles it.
+const loads: ReturnType<typeof deferred<AudioModel[]>>[] = [];
+const userReads: ReturnType<typeof deferred<UserModel | null>>[] = [];
+const send = vi.fn<HttpClient['send']>();
 
 beforeEach(async () => {
-  setStoreBacking({
-    persistence: new MemoryPersistence({
+  await loadEnv({ readText: async () => 'BASE_URL=http://backend.test' });
+  const platform = fakePlatform(
+    {
       user: '{"id":7,"name":"Ayu","email":"ayu@contoh.id"}',
       token: '"t0k3n"',
       cachedAudioList: '[{"id":1,"name":"Lagu Pagi","source":"https://contoh.id/1.mp3"}]',
+    },
+    { http: { send } },
+  );
+  services = {
+    ...appServices(platform),
+    audioModelView: () => ({
+      getDataAudio: () => {
+        loads.push(deferred());
+        return (loads.at(-1) as (typeof loads)[0]).promise;
+      },
     }),
-    credentials: aesGcmCredentialStore(memoryKeyVault()),
-  });
-  store = await openStore();
-  fake.shown = true;
-  fake.loads.length = 0;
-  fake.userReads.length = 0;
-  fake.postData.mockReset();
-  created.length = 0;
-  fake.replace.mockReset();
-  fake.replace.mockImplementation((make) => {
-    created.push(make());
-    fake.shown = false;
-  });
+    userModelView: () => ({
+      getUserData: () => {
+        userReads.push(deferred());
+        return (userReads.at(-1) as (typeof userReads)[0]).promise;
+      },
+    }),
+  };
+  session = await services.openSession();
+  stack = fakeStack();
+  loads.length = 0;
+  userReads.length = 0;
+  send.mockReset();
 });
 
+const render = () => renderScreen(<HomePage />, { services, stack });
+/** What the session holds under each of its entries. */
+const held = () => [session.user(), session.storedToken(), session.cachedAudioList()];
 const placeholders = () => document.querySelectorAll('[data-testid="shimmer"]').length;
 const greetingName = () => screen.getByTestId('greeting-name').textContent;
 const settle = () => act(async () => {});
 
 describe('HomePage completions', () => {
   it('a load and a user read that end after the page was replaced change nothing', async () => {
-    fake.postData.mockResolvedValue({ status: 200 });
-    render(<HomePage />);
+    send.mockResolvedValue({ status: 200 } as HttpResponse);
+    render();
     expect(placeholders()).toBe(10);
     fireEvent.click(screen.getByTestId('logout'));
     await settle();
-    expect(fake.replace).toHaveBeenCalledTimes(1);
+    expect(stack.replace).toHaveBeenCalledTimes(1);
 
     await act(async () => {
-      fake.loads[0]?.resolve([ITEM]);
-      fake.userReads[0]?.resolve(USER);
+      loads[0]?.resolve([ITEM]);
+      userReads[0]?.resolve(USER);
     });
     expect(placeholders()).toBe(10);
     expect(greetingName()).toBe('-');
   });
 
   it('while the player covers the page, a load and a user read still update it', async () => {
-    render(<HomePage />);
-    fake.shown = false;
+    render();
+    stack.shown = false;
     await act(async () => {
-      fake.loads[0]?.resolve([]);
-      fake.userReads[0]?.resolve(USER);
+      loads[0]?.resolve([]);
+      userReads[0]?.resolve(USER);
     });
     expect(placeholders()).toBe(0);
     expect(screen.getByTestId('empty-playlist').textContent).toContain(
@@ -129,35 +94,37 @@ describe('HomePage completions', () => {
   });
 
   it('no stored user: the greeting keeps "-"', async () => {
-    render(<HomePage />);
-    await act(async () => fake.userReads[0]?.resolve(null));
+    render();
+    await act(async () => userReads[0]?.resolve(null));
     expect(screen.getByText('Hallo')).toBeTruthy();
     expect(greetingName()).toBe('-');
   });
 });
 
 describe('HomePage sign-out', () => {
-  const outcomes: [string, () => Promise<unknown>][] = [
-    ['answered 200', async () => ({ status: 200 })],
-    ['answered 500', async () => ({ status: 500 })],
+  const outcomes: [string, () => Promise<HttpResponse>][] = [
+    ['answered 200', async () => ({ status: 200 }) as HttpResponse],
+    ['answered 500', async () => ({ status: 500 }) as HttpResponse],
     ['failed to send', async () => Promise.reject(new Error('connection refused'))],
   ];
   for (const [what, outcome] of outcomes) {
     it(`sends "/logout" first, then removes the listener's keys and shows the login choice when ${what}`, async () => {
       const heldWhenSent: (string | undefined)[] = [];
-      fake.postData.mockImplementation(() => {
-        heldWhenSent.push(...KEYS.map((key) => store.read(key)));
+      send.mockImplementation(() => {
+        heldWhenSent.push(...held());
         return outcome();
       });
-      render(<HomePage />);
+      render();
       fireEvent.click(screen.getByTestId('logout'));
       await settle();
 
-      expect(fake.postData).toHaveBeenCalledTimes(1);
+      expect(send.mock.calls.map(([request]) => [request.method, request.url])).toEqual([
+        ['POST', 'http://backend.test/logout'],
+      ]);
       expect(heldWhenSent.every((value) => value !== undefined)).toBe(true);
-      expect(KEYS.map((key) => store.read(key))).toEqual([undefined, undefined, undefined]);
-      expect(fake.replace).toHaveBeenCalledTimes(1);
-      expect(created[0]?.type).toBe(LoginOption);
+      expect(held()).toEqual([undefined, undefined, undefined]);
+      expect(stack.replace).toHaveBeenCalledTimes(1);
+      expect(destinations(stack.created)).toEqual(['loginOption']);
     });
   }
 });

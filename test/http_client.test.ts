@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ClientFailure, FormatFailure } from '../src/platform/failures';
-import { fetchClient } from '../src/platform/http_client';
-import { type RecordingServer, startRecordingServer } from './recording_server';
+import { FormatFailure } from '../src/lib/failures';
+import { ClientFailure } from '../src/platform/http/definitions';
+import { fetchClient } from '../src/platform/http/web';
+import { type RecordingServer, startRecordingServer } from './support/recording_server';
 
 let server: RecordingServer;
 

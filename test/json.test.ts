@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { FormatFailure } from '../src/lib/failures';
 import {
   decodeJson,
   encodeJson,
   isJsonInteger,
   JsonFraction,
   type JsonValue,
-} from '../src/helper/json';
-import { FormatFailure } from '../src/platform/failures';
+} from '../src/lib/json';
 
 describe('decodeJson', () => {
   it.each<[string, string, JsonValue]>([

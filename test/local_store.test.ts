@@ -1,15 +1,18 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { openStore, setStoreBacking } from '../src/helper/local_store';
-import { aesGcmCredentialStore, type CredentialStore } from '../src/platform/credential_store';
-import { MemoryPersistence, memoryKeyVault } from './fakes';
+import { type LocalStore, storeOpener } from '../src/helper/local_store';
+import type { CredentialStore } from '../src/platform/credentials/definitions';
+import { aesGcmCredentialStore } from '../src/platform/credentials/web';
+import { MemoryPersistence, memoryKeyVault } from './support/store';
 
 const TOKEN = '"eyJhbGciOi.secret-token.Zx9"';
 
 let persistence: MemoryPersistence;
 let vault: ReturnType<typeof memoryKeyVault>;
+let openStore: () => Promise<LocalStore<string>>;
 
+/** A new process's store over the current persistence, sealing "token". */
 function use(credentials: CredentialStore = aesGcmCredentialStore(vault)) {
-  setStoreBacking({ persistence, credentials });
+  openStore = storeOpener({ persistence, credentials }, 'token');
 }
 
 beforeEach(() => {
@@ -85,7 +88,7 @@ describe('reading and writing', () => {
       'set token',
     ]);
     expect(persistence.saved.has('user')).toBe(false);
-    setStoreBacking({ persistence, credentials: aesGcmCredentialStore(vault) });
+    use();
     expect((await openStore()).read('token')).toBe('"second"');
   });
 

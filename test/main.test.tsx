@@ -1,73 +1,77 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { NotificationChannel } from '../src/platform/notifications/definitions';
+import { browserNotifications } from '../src/platform/notifications/web';
+import { fakePlatform } from './support/platform';
 
 const calls: string[] = [];
-const platform = { name: 'android' };
-const createChannel = vi.fn();
-const loadEnv = vi.fn();
 const render = vi.fn();
 
-vi.mock('@capacitor/core', async (original) => ({
-  ...(await original<object>()),
-  Capacitor: { getPlatform: () => platform.name, isNativePlatform: () => false },
-}));
-vi.mock('@capacitor/local-notifications', () => ({ LocalNotifications: { createChannel } }));
-vi.mock('../src/helper/env', () => ({ loadEnv }));
+// The page itself is not drawn here: only the moment it would be.
 vi.mock('react-dom/client', () => ({ createRoot: () => ({ render }) }));
 
 const { main } = await import('../src/main');
 
-/** Resolves when the test says so, recording when the step started and ended. */
-function step(name: string, outcome: Error | undefined = undefined) {
+/** Settles after a moment, recording when the step started and ended. */
+function step<T>(name: string, value: T, outcome: Error | undefined = undefined) {
   return () => {
     calls.push(`${name} started`);
-    return new Promise<void>((resolve, reject) =>
+    return new Promise<T>((resolve, reject) =>
       setTimeout(() => {
         calls.push(`${name} done`);
         if (outcome) reject(outcome);
-        else resolve();
+        else resolve(value);
       }, 5),
     );
   };
 }
 
+const channels: NotificationChannel[] = [];
+/** Android's notification service, as main sees it. */
+const androidLike = (outcome?: Error) => ({
+  createChannel: (channel: NotificationChannel) => {
+    channels.push(channel);
+    return step('channel', undefined, outcome)();
+  },
+});
+const envAsset = (outcome?: Error) => ({ readText: step('env', 'BASE_URL=x', outcome) });
+
 describe('start-up', () => {
   beforeEach(() => {
     calls.length = 0;
+    channels.length = 0;
     vi.clearAllMocks();
     document.body.innerHTML = '<div id="root"></div>';
-    platform.name = 'android';
-    createChannel.mockImplementation(step('channel'));
-    loadEnv.mockImplementation(step('env'));
     render.mockImplementation(() => calls.push('render'));
   });
 
   it('on Android registers the channel, then loads .env, then shows the app', async () => {
-    await main();
+    await main(fakePlatform({}, { notifications: androidLike(), assets: envAsset() }));
     expect(calls).toEqual(['channel started', 'channel done', 'env started', 'env done', 'render']);
-    expect(createChannel).toHaveBeenCalledWith({
-      id: 'audio_id',
-      name: 'audio_download',
-      importance: 5,
-      vibration: true,
-      lights: false,
-    });
+    expect(channels).toEqual([
+      { id: 'audio_id', name: 'audio_download', importance: 5, vibration: true, lights: false },
+    ]);
   });
 
   it('elsewhere registers nothing and goes on', async () => {
-    platform.name = 'web';
-    await main();
+    await main(fakePlatform({}, { notifications: browserNotifications, assets: envAsset() }));
     expect(calls).toEqual(['env started', 'env done', 'render']);
   });
 
   it.each([
-    ['channel registration', () => createChannel],
-    ['configuration load', () => loadEnv],
-  ])('a failed %s ends start-up with that failure and shows nothing', async (name, failing) => {
+    ['channel registration', true],
+    ['configuration load', false],
+  ])('a failed %s ends start-up with that failure and shows nothing', async (name, inChannel) => {
     const failure = new Error(name);
-    failing().mockImplementation(step(name, failure));
-    await expect(main()).rejects.toBe(failure);
+    const platform = fakePlatform(
+      {},
+      {
+        notifications: androidLike(inChannel ? failure : undefined),
+        assets: envAsset(inChannel ? undefined : failure),
+      },
+    );
+    await expect(main(platform)).rejects.toBe(failure);
     expect(render).not.toHaveBeenCalled();
-    if (failing() === createChannel) expect(loadEnv).not.toHaveBeenCalled();
+    if (inChannel) expect(calls).not.toContain('env started');
   });
 });

@@ -3,7 +3,7 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { customSnack } from '../src/component/custom_toast';
 import { MESSAGE_BAR_MS, MessageHostProvider, useMessageHost } from '../src/component/message_host';
-import { TypeFailure } from '../src/platform/failures';
+import { TypeFailure } from '../src/lib/failures';
 
 function Sender({ texts }: { texts: string[] }) {
   const host = useMessageHost();

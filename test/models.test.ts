@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { decodeJson, encodeJson, type JsonObject } from '../src/helper/json';
+import { FormatFailure, TypeFailure } from '../src/lib/failures';
+import { decodeJson, encodeJson, type JsonObject } from '../src/lib/json';
 import { AudioModel, audioModelFromJson } from '../src/model/audio';
 import { UserModel, userModelFromJson } from '../src/model/user';
-import { FormatFailure, TypeFailure } from '../src/platform/failures';
 
 const user = (members: string) => decodeJson(`{${members}}`) as JsonObject;
 

@@ -1,16 +1,18 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadEnv } from '../src/helper/env';
-import { openStore, setStoreBacking } from '../src/helper/local_store';
+import type { OpenSession } from '../src/helper/session';
 import { AudioModel } from '../src/model/audio';
 import { AudioModelView } from '../src/model_view/mv_audio';
-import { aesGcmCredentialStore } from '../src/platform/credential_store';
-import { MemoryPersistence, memoryKeyVault } from './fakes';
+import { fetchClient } from '../src/platform/http/web';
 import {
+  heldReply,
   jsonReply,
   type RecordingServer,
   type Reply,
   startRecordingServer,
-} from './recording_server';
+  withRecordingServer,
+} from './support/recording_server';
+import { type MemoryPersistence, memoryStore } from './support/store';
 
 const CACHED = '[{"id":1,"name":"Lagu Lama","source":"https://cdn.contoh.id/1.mp3"}]';
 const CACHED_LIST = [new AudioModel(1, 'Lagu Lama', 'https://cdn.contoh.id/1.mp3')];
@@ -25,32 +27,29 @@ const FETCHED_CACHE =
   '{"id":4,"name":"Kopi Pagi — Café","source":"https://cdn.contoh.id/4.mp3"},' +
   '{"id":17,"name":"夜の歌","source":"https://cdn.contoh.id/17.mp3"}]';
 
+const recording = withRecordingServer();
 let server: RecordingServer;
 let persistence: MemoryPersistence;
-
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
+let openSession: OpenSession;
 
 function storeWith(entries: Record<string, string>) {
-  persistence = new MemoryPersistence(entries);
-  setStoreBacking({ persistence, credentials: aesGcmCredentialStore(memoryKeyVault()) });
+  ({ persistence, openSession } = memoryStore(entries));
 }
+
+const newView = () => new AudioModelView(openSession, fetchClient);
 
 function answerAudio(reply: Reply) {
   server.reply('GET /audio', reply);
 }
 
-beforeEach(async () => {
-  server.requests.length = 0;
-  await loadEnv({ readText: async () => `BASE_URL=${server.url}` });
+beforeEach(() => {
+  server = recording.server;
   storeWith({ token: '"tok"' });
   answerAudio(jsonReply(200, { data: FETCHED }));
 });
 
 const load = (refresh?: boolean) =>
-  new AudioModelView().getDataAudio(refresh === undefined ? undefined : { refresh });
+  newView().getDataAudio(refresh === undefined ? undefined : { refresh });
 
 describe('cache first', () => {
   it.each([
@@ -183,16 +182,15 @@ describe('failures end in an empty list', () => {
   );
 
   it('a list that arrives after a sign-out is not cached', async () => {
-    let answer = () => {};
-    answerAudio({ ...jsonReply(200, { data: FETCHED }), hold: new Promise((go) => (answer = go)) });
+    const held = heldReply(jsonReply(200, { data: FETCHED }));
+    answerAudio(held.reply);
     const loading = load();
     await vi.waitFor(() => expect(server.requests).toHaveLength(1));
-    const store = await openStore();
-    void store.remove('token');
-    void store.remove('cachedAudioList');
-    answer();
+    const session = await openSession();
+    session.signOut();
+    held.release();
     expect(await loading).toEqual([]);
-    expect(store.read('cachedAudioList')).toBeUndefined();
+    expect(session.cachedAudioList()).toBeUndefined();
     expect(persistence.saved.has('cachedAudioList')).toBe(false);
   });
 });
@@ -241,15 +239,14 @@ describe('refresh', () => {
 describe('the cache steps', () => {
   it('loadCachedAudioList gives an empty list without an entry and fails on a damaged one', async () => {
     storeWith({});
-    const view = new AudioModelView();
-    expect(await view.loadCachedAudioList()).toEqual([]);
+    expect(await newView().loadCachedAudioList()).toEqual([]);
     storeWith({ cachedAudioList: '{}' });
-    await expect(view.loadCachedAudioList()).rejects.toThrow();
+    await expect(newView().loadCachedAudioList()).rejects.toThrow();
   });
 
   it('saveAudioListToCache waits for the write and fails when it cannot persist', async () => {
     persistence.delays = { cachedAudioList: 20 };
-    const view = new AudioModelView();
+    const view = newView();
     await view.saveAudioListToCache(CACHED_LIST);
     expect(persistence.saved.get('cachedAudioList')).toBe(CACHED);
     persistence.failChanges = true;

@@ -1,15 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { openStore, setStoreBacking } from '../src/helper/local_store';
+import type { OpenSession } from '../src/helper/session';
 import { UserModel } from '../src/model/user';
 import { UserModelView } from '../src/model_view/mv_user';
-import { aesGcmCredentialStore } from '../src/platform/credential_store';
-import { MemoryPersistence, memoryKeyVault } from './fakes';
+import { memoryStore } from './support/store';
+
+let openSession: OpenSession;
 
 function storeWith(entries: Record<string, string>) {
-  const persistence = new MemoryPersistence(entries);
-  setStoreBacking({ persistence, credentials: aesGcmCredentialStore(memoryKeyVault()) });
-  return persistence;
+  const store = memoryStore(entries);
+  openSession = store.openSession;
+  return store.persistence;
 }
+
+const view = () => new UserModelView(openSession);
 
 describe('getUserData', () => {
   it.each([
@@ -25,32 +28,29 @@ describe('getUserData', () => {
     ['no email', '{"id":1,"name":"A"}'],
   ])('gives no user for %s, without failing', async (_, user) => {
     storeWith(user === undefined ? {} : { user });
-    await expect(new UserModelView().getUserData()).resolves.toBeNull();
+    await expect(view().getUserData()).resolves.toBeNull();
   });
 
   it('gives no user when the store cannot be opened', async () => {
     storeWith({ user: '{"id":1,"name":"A","email":"e"}' }).failLoad = true;
-    await expect(new UserModelView().getUserData()).resolves.toBeNull();
+    await expect(view().getUserData()).resolves.toBeNull();
   });
 
   it('reads the user and ignores extra members', async () => {
     storeWith({
       user: '{"id":12,"name":"Ayu Lestari","email":"ayu@contoh.id","avatar":null,"score":4.5}',
     });
-    expect(await new UserModelView().getUserData()).toEqual(
-      new UserModel(12, 'Ayu Lestari', 'ayu@contoh.id'),
-    );
+    expect(await view().getUserData()).toEqual(new UserModel(12, 'Ayu Lestari', 'ayu@contoh.id'));
   });
 
   it('sees a login written without waiting, straight away', async () => {
     const persistence = storeWith({});
     persistence.delays = { user: 50, token: 50 };
-    const store = await openStore();
-    void store.write('user', '{"id":9007199254740993,"name":"Budi","email":"b@contoh.id"}');
-    void store.write('token', '"t"');
-    const user = await new UserModelView().getUserData();
+    const session = await openSession();
+    session.saveSignIn({ id: 9007199254740993n, name: 'Budi', email: 'b@contoh.id' }, 't');
+    const user = await view().getUserData();
     expect(user).toEqual(new UserModel(9007199254740993n, 'Budi', 'b@contoh.id'));
-    expect(store.read('token')).toBe('"t"');
+    expect(session.storedToken()).toBe('"t"');
     expect(persistence.saved.size).toBe(0);
   });
 });

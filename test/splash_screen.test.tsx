@@ -1,52 +1,35 @@
 // @vitest-environment jsdom
-import { act, render } from '@testing-library/react';
-import type { ReactElement } from 'react';
+import { act } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ScreenFactory } from '../src/component/screen_stack';
-import { setStoreBacking } from '../src/helper/local_store';
-import { aesGcmCredentialStore } from '../src/platform/credential_store';
-import { HomePage } from '../src/screen/home_page';
-import { LoginOption } from '../src/screen/login_option';
+import { type AppServices, appServices } from '../src/hook/services';
+import type { ScreenFactory } from '../src/navigation/screen_stack';
 import { SPLASH_MS, SplashScreeen } from '../src/screen/splash_screen';
-import { MemoryPersistence, memoryKeyVault } from './fakes';
-
-// A stand-in for the stack: records replacements and says whether the splash is on top.
-const stack = vi.hoisted(() => ({
-  shown: true,
-  replace: vi.fn<(make: ScreenFactory) => void>(),
-}));
-vi.mock('../src/component/screen_stack', () => ({
-  useScreen: () => ({
-    open: () => {},
-    replace: stack.replace,
-    back: () => {},
-    isShown: () => stack.shown,
-  }),
-}));
+import { fakePlatform } from './support/platform';
+import { destinations, fakeStack, renderScreen } from './support/screens';
 
 const USER = '{"id":7,"name":"Ayu","email":"ayu@contoh.id","role":"listener"}';
 
+let services: AppServices;
+let stack: ReturnType<typeof fakeStack>;
+
 function storeWith(entries: Record<string, string>, loadDelayMs = 0) {
-  const persistence = new MemoryPersistence(entries);
-  persistence.loadDelayMs = loadDelayMs;
-  setStoreBacking({ persistence, credentials: aesGcmCredentialStore(memoryKeyVault()) });
+  const platform = fakePlatform(entries);
+  platform.persistence.loadDelayMs = loadDelayMs;
+  services = appServices(platform);
 }
+
+const render = (element: Parameters<typeof renderScreen>[0]) =>
+  renderScreen(element, { services, stack });
 
 /** Lets time pass, running the promise continuations that come due. */
 const pass = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
-/** The screen the stack would create for each replacement, made at the moment it is asked for. */
-const created: ReactElement[] = [];
+/** Where each replacement led, made at the moment it was asked for. */
+const created = () => destinations(stack.created);
 
 beforeEach(() => {
   vi.useFakeTimers();
-  stack.shown = true;
-  created.length = 0;
-  stack.replace.mockReset();
-  stack.replace.mockImplementation((make) => {
-    created.push(make());
-    stack.shown = false;
-  });
+  stack = fakeStack();
 });
 afterEach(() => vi.useRealTimers());
 
@@ -71,7 +54,7 @@ describe('SplashScreeen', () => {
     expect(stack.replace).not.toHaveBeenCalled();
     await pass(1);
     expect(stack.replace).toHaveBeenCalledOnce();
-    expect(created.map((element) => element.type)).toEqual([HomePage]);
+    expect(created()).toEqual(['home']);
   });
 
   it.each([
@@ -85,17 +68,17 @@ describe('SplashScreeen', () => {
     storeWith(entries);
     render(<SplashScreeen />);
     await pass(SPLASH_MS);
-    expect(created.map((element) => element.type)).toEqual([LoginOption]);
+    expect(created()).toEqual(['loginOption']);
   });
 
   it('a store that answers only after the timer leaves the login choice in place', async () => {
     storeWith({ user: USER }, SPLASH_MS + 500);
     render(<SplashScreeen />);
     await pass(SPLASH_MS);
-    expect(created.map((element) => element.type)).toEqual([LoginOption]);
+    expect(created()).toEqual(['loginOption']);
     await pass(2000);
     expect(stack.replace).toHaveBeenCalledOnce();
-    expect(created.map((element) => element.type)).toEqual([LoginOption]);
+    expect(created()).toEqual(['loginOption']);
   });
 
   it('chooses by the flag as it is when the stack creates the screen, not when the timer fired', async () => {
@@ -109,7 +92,7 @@ describe('SplashScreeen', () => {
     await pass(SPLASH_MS);
     expect(make).toBeDefined();
     await pass(200);
-    expect(make?.().type).toBe(HomePage);
+    expect(destinations(make ? [make()] : [])).toEqual(['home']);
   });
 
   it('does nothing when the timer fires after the splash is gone', async () => {

@@ -1,4 +1,4 @@
-import { TypeFailure } from '../platform/failures';
+import { TypeFailure } from '../lib/failures';
 import { red } from '../style/colors';
 
 /** A floating message bar, made without showing it; the message host shows it. */

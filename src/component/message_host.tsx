@@ -1,13 +1,5 @@
-import {
-  createContext,
-  type ReactNode,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { requiredContext } from '../lib/required_context';
 import type { MessageBar } from './custom_toast';
 import './message_host.css';
 
@@ -19,13 +11,11 @@ interface MessageHost {
   show(bar: MessageBar): void;
 }
 
-const MessageHostContext = createContext<MessageHost | null>(null);
+const [HostProvider, useHost] = requiredContext<MessageHost>(
+  'useMessageHost outside MessageHostProvider',
+);
 
-export function useMessageHost(): MessageHost {
-  const host = useContext(MessageHostContext);
-  if (!host) throw new Error('useMessageHost outside MessageHostProvider');
-  return host;
-}
+export { useHost as useMessageHost };
 
 export function MessageHostProvider(props: { children: ReactNode }) {
   const queue = useRef<MessageBar[]>([]);
@@ -57,10 +47,10 @@ export function MessageHostProvider(props: { children: ReactNode }) {
   }, [current, showNext]);
 
   return (
-    <MessageHostContext.Provider value={host}>
+    <HostProvider value={host}>
       {props.children}
       {current && <MessageBarView key={current.serial} bar={current.bar} />}
-    </MessageHostContext.Provider>
+    </HostProvider>
   );
 }
 

@@ -1,5 +1,6 @@
 import { IonInput } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { hintText } from '../style/text_style';
 import './outlined_field.css';
 
 interface OutlinedFieldProps {
@@ -29,6 +30,7 @@ export function OutlinedField(props: OutlinedFieldProps) {
       errorText={props.error}
       onIonInput={(event) => props.onChange(String(event.detail.value ?? ''))}
       data-testid={props.testId}
+      style={{ '--hint-color': hintText.color, '--hint-font-size': `${hintText.fontSize}px` }}
     >
       {props.trailing}
     </IonInput>

@@ -1,13 +1,8 @@
-import {
-  FormatFailure,
-  MissingValueFailure,
-  TimeoutFailure,
-  TypeFailure,
-} from '../platform/failures';
-import { fetchClient, type HttpResponse } from '../platform/http_client';
+import { FormatFailure, MissingValueFailure, TimeoutFailure } from '../lib/failures';
+import { encodeJson, type JsonObject } from '../lib/json';
+import type { HttpClient, HttpResponse } from '../platform/http/definitions';
 import { readEnv } from './env';
-import { decodeJson, encodeJson, type JsonObject } from './json';
-import { openStore } from './local_store';
+import type { OpenSession } from './session';
 
 /** The logins give up after this long; the exchange itself runs on. */
 export const AUTH_TIME_LIMIT_MS = 8000;
@@ -19,7 +14,10 @@ export class Api {
   readonly backendUrl: string | undefined;
   private storedToken: string | undefined;
 
-  constructor() {
+  constructor(
+    private readonly http: HttpClient,
+    private readonly openSession: OpenSession,
+  ) {
     this.backendUrl = readEnv('BASE_URL');
   }
 
@@ -32,7 +30,7 @@ export class Api {
   /** One of the logins: no token, a JSON body, at most 8 seconds for the whole exchange. */
   async authData(body: JsonObject, path: string): Promise<HttpResponse> {
     const url = this.urlFor(path);
-    const exchange = fetchClient.send({
+    const exchange = this.http.send({
       method: 'POST',
       url,
       headers: [
@@ -48,7 +46,7 @@ export class Api {
   async getData(): Promise<HttpResponse> {
     const url = this.urlFor('/audio');
     await this._getToken();
-    return fetchClient.send({ method: 'GET', url, headers: this._setHeaders() });
+    return this.http.send({ method: 'GET', url, headers: this._setHeaders() });
   }
 
   /** The sign-out. */
@@ -56,17 +54,12 @@ export class Api {
     const url = this.urlFor('/logout');
     await this._getToken();
     const body = encodeJson(null);
-    return fetchClient.send({ method: 'POST', url, headers: this._setHeaders(), body });
+    return this.http.send({ method: 'POST', url, headers: this._setHeaders(), body });
   }
 
   async _getToken(): Promise<void> {
-    const store = await openStore();
-    const stored = store.read('token');
-    // No request goes out without a token.
-    if (stored === undefined) throw new FormatFailure('token');
-    const token = decodeJson(stored);
-    if (typeof token !== 'string') throw new TypeFailure('token');
-    this.storedToken = token;
+    const session = await this.openSession();
+    this.storedToken = session.token();
   }
 
   _setHeaders(): Record<string, string> {

@@ -1,14 +1,5 @@
-import { AssetNotFound, type AssetStore, packagedAssets } from '../platform/asset_store';
-
-export class EnvFileNotFound extends Error {
-  override name = 'EnvFileNotFound';
-}
-export class EnvFileEmpty extends Error {
-  override name = 'EnvFileEmpty';
-}
-export class EnvNotLoaded extends Error {
-  override name = 'EnvNotLoaded';
-}
+import { EnvFileEmpty, EnvFileNotFound, EnvNotLoaded } from '../lib/failures';
+import { AssetNotFound, type AssetStore } from '../platform/assets/definitions';
 
 const ENV_ASSET = '.env';
 
@@ -16,7 +7,7 @@ let entries = new Map<string, string>();
 let loaded = false;
 
 /** Reads and parses the packaged `.env`; on failure the configuration stays not loaded. */
-export async function loadEnv(assets: AssetStore = packagedAssets): Promise<void> {
+export async function loadEnv(assets: AssetStore): Promise<void> {
   entries = new Map();
   loaded = false;
   let text: string;

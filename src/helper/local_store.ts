@@ -1,61 +1,63 @@
-import { browserCredentialStore, type CredentialStore } from '../platform/credential_store';
-import { type Persistence, preferencesPersistence } from '../platform/persistence';
+import type { CredentialStore } from '../platform/credentials/definitions';
+import type { Persistence } from '../platform/persistence/definitions';
 
 /** The app's persistent texts, served from memory once opened. */
-export interface LocalStore {
-  read(key: string): string | undefined;
+export interface LocalStore<Key extends string> {
+  read(key: Key): string | undefined;
   /** Changes memory at once; resolves true once persisted, false when persisting failed. */
-  write(key: string, value: string): Promise<boolean>;
-  remove(key: string): Promise<boolean>;
+  write(key: Key, value: string): Promise<boolean>;
+  remove(key: Key): Promise<boolean>;
 }
 
+/** Where the store lives. */
 export interface StoreBacking {
   persistence: Persistence;
   credentials: CredentialStore;
 }
 
-// The only credential among the entries; it never reaches persistence in the clear.
-const PROTECTED_KEY = 'token';
 // No JSON text starts with a letter "s", so nothing the app writes can look sealed.
-const SEALED_MARK = 'sealed:v1:';
+export const SEALED_MARK = 'sealed:v1:';
 
-let backing: StoreBacking | undefined;
-let opening: Promise<LocalStore> | undefined;
-
-/** Chooses where the store lives and forgets the instance opened so far. */
-export function setStoreBacking(choice: StoreBacking): void {
-  backing = choice;
-  opening = undefined;
+/**
+ * Opens one store over `backing`, sealing the one credential among its entries so that it never
+ * reaches persistence in the clear. Concurrent first callers share one load; a failed load is
+ * forgotten, and the next call loads again.
+ */
+export function storeOpener<Key extends string>(
+  backing: StoreBacking,
+  sealedKey: Key,
+): () => Promise<LocalStore<Key>> {
+  let opening: Promise<LocalStore<Key>> | undefined;
+  return () => {
+    if (opening === undefined) {
+      const attempt = load(backing, sealedKey);
+      opening = attempt;
+      attempt.catch(() => {
+        if (opening === attempt) opening = undefined;
+      });
+    }
+    return opening;
+  };
 }
 
-/** The one store of the process; concurrent first callers share one load, a failed load is forgotten. */
-export function openStore(): Promise<LocalStore> {
-  if (opening === undefined) {
-    backing ??= { persistence: preferencesPersistence, credentials: browserCredentialStore() };
-    const attempt = load(backing);
-    opening = attempt;
-    attempt.catch(() => {
-      if (opening === attempt) opening = undefined;
-    });
-  }
-  return opening;
-}
-
-async function load({ persistence, credentials }: StoreBacking): Promise<LocalStore> {
+async function load<Key extends string>(
+  { persistence, credentials }: StoreBacking,
+  sealedKey: Key,
+): Promise<LocalStore<Key>> {
   const entries = await persistence.loadAll();
-  const token = entries.get(PROTECTED_KEY);
-  if (token?.startsWith(SEALED_MARK)) {
+  const sealed = entries.get(sealedKey);
+  if (sealed?.startsWith(SEALED_MARK)) {
     try {
-      entries.set(PROTECTED_KEY, await credentials.unseal(token.slice(SEALED_MARK.length)));
+      entries.set(sealedKey, await credentials.unseal(sealed.slice(SEALED_MARK.length)));
     } catch {
       // The key that sealed it is gone: the listener signs in again.
-      entries.delete(PROTECTED_KEY);
+      entries.delete(sealedKey);
     }
   }
-  return new MemoryFrontedStore(entries, persistence, credentials);
+  return new MemoryFrontedStore(entries, persistence, credentials, sealedKey);
 }
 
-class MemoryFrontedStore implements LocalStore {
+class MemoryFrontedStore<Key extends string> implements LocalStore<Key> {
   // Persistence steps run one after another, in the order the changes were made.
   private queue: Promise<unknown> = Promise.resolve();
 
@@ -63,22 +65,23 @@ class MemoryFrontedStore implements LocalStore {
     private readonly entries: Map<string, string>,
     private readonly persistence: Persistence,
     private readonly credentials: CredentialStore,
+    private readonly sealedKey: Key,
   ) {}
 
-  read(key: string): string | undefined {
+  read(key: Key): string | undefined {
     return this.entries.get(key);
   }
 
-  write(key: string, value: string): Promise<boolean> {
+  write(key: Key, value: string): Promise<boolean> {
     this.entries.set(key, value);
     return this.persist(async () => {
       const stored =
-        key === PROTECTED_KEY ? SEALED_MARK + (await this.credentials.seal(value)) : value;
+        key === this.sealedKey ? SEALED_MARK + (await this.credentials.seal(value)) : value;
       await this.persistence.set(key, stored);
     });
   }
 
-  remove(key: string): Promise<boolean> {
+  remove(key: Key): Promise<boolean> {
     this.entries.delete(key);
     return this.persist(() => this.persistence.remove(key));
   }

@@ -1,11 +1,11 @@
+import { TypeFailure } from '../lib/failures';
 import {
   decodeJson,
   isJsonInteger,
   isJsonObject,
   type JsonObject,
   type JsonValue,
-} from '../helper/json';
-import { TypeFailure } from '../platform/failures';
+} from '../lib/json';
 
 /** One playlist item. */
 export class AudioModel {

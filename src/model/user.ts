@@ -1,5 +1,5 @@
-import { decodeJson, isJsonInteger, isJsonObject, type JsonObject } from '../helper/json';
-import { TypeFailure } from '../platform/failures';
+import { TypeFailure } from '../lib/failures';
+import { decodeJson, isJsonInteger, isJsonObject, type JsonObject } from '../lib/json';
 
 /** The signed-in listener as the backend describes them. */
 export class UserModel {

@@ -1,12 +1,16 @@
 import { Api } from '../helper/api';
-import { decodeJson, encodeJson, isJsonObject } from '../helper/json';
-import { openStore } from '../helper/local_store';
+import type { OpenSession } from '../helper/session';
+import { PersistenceFailure } from '../lib/failures';
+import { decodeJson, encodeJson, isJsonObject } from '../lib/json';
 import { type AudioModel, audioModelFromJson, audioModelsFromValue } from '../model/audio';
-import { PersistenceFailure } from '../platform/failures';
-
-const CACHE_KEY = 'cachedAudioList';
+import type { HttpClient } from '../platform/http/definitions';
 
 export class AudioModelView {
+  constructor(
+    private readonly openSession: OpenSession,
+    private readonly http: HttpClient,
+  ) {}
+
   /**
    * The playlist, never failing: the cached copy when it has items, else fetched and cached.
    * A refresh asks the backend even then, and keeps the cached list when that goes wrong.
@@ -23,16 +27,15 @@ export class AudioModelView {
   }
 
   async loadCachedAudioList(): Promise<AudioModel[]> {
-    const store = await openStore();
-    const text = store.read(CACHE_KEY);
+    const text = (await this.openSession()).cachedAudioList();
     return text === undefined ? [] : audioModelFromJson(text);
   }
 
   /** Completes once the list is persisted; fails when it could not be. */
   async saveAudioListToCache(list: AudioModel[]): Promise<void> {
-    const store = await openStore();
-    const persisted = await store.write(CACHE_KEY, encodeJson(list.map((item) => item.toJson())));
-    if (!persisted) throw new PersistenceFailure(CACHE_KEY);
+    const session = await this.openSession();
+    const persisted = await session.cacheAudioList(encodeJson(list.map((item) => item.toJson())));
+    if (!persisted) throw new PersistenceFailure('playlist cache');
   }
 
   private async refresh(): Promise<AudioModel[]> {
@@ -54,14 +57,14 @@ export class AudioModelView {
    * the listener signed out while the request ran.
    */
   private async fetchAndCache(): Promise<AudioModel[] | null> {
-    const store = await openStore();
-    const session = store.read('token');
-    const response = await new Api().getData();
+    const session = await this.openSession();
+    const signedIn = session.storedToken();
+    const response = await new Api(this.http, this.openSession).getData();
     if (response.status !== 200) return null;
     const body = decodeJson(response.text());
     const list = audioModelsFromValue(isJsonObject(body) ? body.data : undefined);
     // After a sign-out the list belongs to nobody here: caching it would show it to the next listener.
-    if (store.read('token') !== session) return null;
+    if (session.storedToken() !== signedIn) return null;
     // A copy that could not be persisted is still held in memory: the listener gets the list.
     await this.saveAudioListToCache(list).catch(() => undefined);
     return list;

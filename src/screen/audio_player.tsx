@@ -11,26 +11,22 @@ import {
 } from '@ionic/react';
 import { arrowBack, pause, play } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
-import { useScreen } from '../component/screen_stack';
 import { seekTargetMs, sliderValueFor, timeText, wholeMilliseconds } from '../helper/playback_time';
-import { type AudioPlayer, browserAudioPlayer } from '../platform/audio_player';
+import { useServices } from '../hook/services';
+import { useScreen } from '../navigation/screen_stack';
 import './audio_player.css';
-
-export interface AudioPlayerScreenProps {
-  audioUrl: string;
-  audioName: string;
-  /** Makes the screen's one player; the browser's media element unless a test supplies one. */
-  makePlayer?: () => AudioPlayer;
-}
 
 /** Plays one playlist item: play, pause, seek, and the position against the duration. */
 export function AudioPlayerScreen({
   audioUrl,
   audioName,
-  makePlayer = browserAudioPlayer,
-}: AudioPlayerScreenProps) {
+}: {
+  audioUrl: string;
+  audioName: string;
+}) {
   const screen = useScreen();
-  const [audioPlayer] = useState(makePlayer);
+  const { platform } = useServices();
+  const [audioPlayer] = useState(platform.audioPlayer);
   const [sliderValue, setSliderValue] = useState(0);
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   // The duration as the last drawing showed it: what a slider change seeks against.

@@ -9,17 +9,15 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { OutlinedField } from '../component/outlined_field';
 import { PrimaryButton } from '../component/primary_button';
-import { useScreen } from '../component/screen_stack';
 import { ShimmerWidget } from '../component/shimmer_widget';
 import { Api } from '../helper/api';
-import { openStore } from '../helper/local_store';
+import { searchAudioList } from '../helper/audio_search';
+import { useServices } from '../hook/services';
 import type { AudioModel } from '../model/audio';
-import { AudioModelView } from '../model_view/mv_audio';
-import { UserModelView } from '../model_view/mv_user';
+import { useRoutes } from '../navigation/routes';
+import { useScreen } from '../navigation/screen_stack';
 import { primaryColor, secondaryColor, white } from '../style/colors';
 import { secondarySubtitle, yellowMediumText } from '../style/text_style';
-import { AudioPlayerScreen } from './audio_player';
-import { LoginOption } from './login_option';
 import './home_page.css';
 
 const PLACEHOLDER_ROWS = 10;
@@ -33,6 +31,8 @@ const OVERSCAN = 5;
 /** The signed-in listener's greeting and playlist. */
 export function HomePage() {
   const screen = useScreen();
+  const routes = useRoutes();
+  const services = useServices();
   const [name, setName] = useState('-');
   const [audioList, setAudioList] = useState<AudioModel[]>([]);
   const [filteredAudioList, setFilteredAudioList] = useState<AudioModel[]>([]);
@@ -47,43 +47,41 @@ export function HomePage() {
 
   const getDataAudio = async (options?: { refresh?: boolean }): Promise<void> => {
     setIsLoading(true);
-    void new AudioModelView().getDataAudio(options).then((list) => {
-      if (!alive.current) return;
-      setIsLoading(false);
-      setAudioList(list);
-      setFilteredAudioList(list);
-    });
+    void services
+      .audioModelView()
+      .getDataAudio(options)
+      .then((list) => {
+        if (!alive.current) return;
+        setIsLoading(false);
+        setAudioList(list);
+        setFilteredAudioList(list);
+      });
   };
 
   const getDataUser = () => {
-    void new UserModelView().getUserData().then((user) => {
-      if (user === null || !alive.current) return;
-      setName(user.name);
-    });
+    void services
+      .userModelView()
+      .getUserData()
+      .then((user) => {
+        if (user === null || !alive.current) return;
+        setName(user.name);
+      });
   };
 
   const filterAudioList = (query: string) => {
-    if (query.length === 0) {
-      setFilteredAudioList(audioList);
-      return;
-    }
-    const lowered = query.toLowerCase();
-    setFilteredAudioList(audioList.filter((item) => item.name.toLowerCase().includes(lowered)));
+    setFilteredAudioList(searchAudioList(audioList, query));
   };
 
   // Signed out on this device whatever becomes of the request.
   const _logout = async (): Promise<void> => {
     try {
-      await openStore();
-      await new Api().postData();
+      await services.openSession();
+      await new Api(services.platform.http, services.openSession).postData();
     } catch {
       // No token, no connection or no backend: nothing more to tell the backend.
     }
     try {
-      const store = await openStore();
-      void store.remove('user');
-      void store.remove('token');
-      void store.remove('cachedAudioList');
+      (await services.openSession()).signOut();
     } catch {
       // A store that cannot be opened holds nothing of this process to remove.
     }
@@ -92,7 +90,7 @@ export function HomePage() {
 
   const _navigateToLogin = () => {
     if (screen.isShown()) alive.current = false;
-    screen.replace(() => <LoginOption />);
+    screen.replace(routes.loginOption);
   };
 
   const buildShimmer = (key: number) => (
@@ -107,8 +105,7 @@ export function HomePage() {
     event.detail.complete();
   };
 
-  const openPlayer = (item: AudioModel) =>
-    screen.open(() => <AudioPlayerScreen audioUrl={item.source} audioName={item.name} />);
+  const openPlayer = (item: AudioModel) => screen.open(() => routes.player(item.source, item.name));
 
   // Before the first paint, so that it already shows the placeholders.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once, when first shown

@@ -1,10 +1,10 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { eye, eyeOff } from 'ionicons/icons';
 import { useRef, useState } from 'react';
+import { LoginForm } from '../component/login_form';
 import { OutlinedField } from '../component/outlined_field';
+import { useLogin } from '../hook/use_login';
 import { primaryColor, softGreyColor } from '../style/colors';
-import { useLogin } from './login_flow';
-import { LoginForm } from './login_form';
 
 const EMAIL_REQUIRED = 'Email harus diisi !';
 const PASSWORD_REQUIRED = 'Password harus diisi !';

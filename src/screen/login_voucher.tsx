@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
+import { LoginForm } from '../component/login_form';
 import { OutlinedField } from '../component/outlined_field';
-import { useLogin } from './login_flow';
-import { LoginForm } from './login_form';
+import { useLogin } from '../hook/use_login';
 
 const VOUCHER_REQUIRED = 'Voucher harus diisi !';
 

@@ -1,17 +1,18 @@
 import { IonContent } from '@ionic/react';
 import { useEffect, useRef } from 'react';
-import { useScreen } from '../component/screen_stack';
-import { UserModelView } from '../model_view/mv_user';
+import { useServices } from '../hook/services';
+import { useRoutes } from '../navigation/routes';
+import { useScreen } from '../navigation/screen_stack';
 import { softYellowColor } from '../style/colors';
-import { HomePage } from './home_page';
-import { LoginOption } from './login_option';
-import './start_page.css';
+import './logo_page.css';
 
 export const SPLASH_MS = 1500;
 
 /** The first screen: the logo for a moment, then the home page or the login choice. */
 export function SplashScreeen() {
   const screen = useScreen();
+  const routes = useRoutes();
+  const services = useServices();
   // Read by the routing as it is at that moment; nothing on screen depends on it.
   const isLoggedIn = useRef(false);
 
@@ -20,14 +21,17 @@ export function SplashScreeen() {
     const _splashScreen = () => {
       setTimeout(() => {
         if (!screen.isShown()) return;
-        screen.replace(() => (isLoggedIn.current ? <HomePage /> : <LoginOption />));
+        screen.replace(() => (isLoggedIn.current ? routes.home() : routes.loginOption()));
       }, SPLASH_MS);
     };
     const _getDataUser = () => {
-      void new UserModelView().getUserData().then((user) => {
-        if (user === null || !screen.isShown()) return;
-        isLoggedIn.current = true;
-      });
+      void services
+        .userModelView()
+        .getUserData()
+        .then((user) => {
+          if (user === null || !screen.isShown()) return;
+          isLoggedIn.current = true;
+        });
     };
     _splashScreen();
     _getDataUser();
@@ -35,7 +39,7 @@ export function SplashScreeen() {
 
   return (
     <IonContent style={{ '--background': softYellowColor }} data-testid="splash-screen">
-      <div className="start-page">
+      <div className="logo-page">
         <img src="assets/images/logo.png" alt="Velunda Audio" width={200} />
       </div>
     </IonContent>

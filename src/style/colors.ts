@@ -1,4 +1,4 @@
-// The app's palette, as CSS colours (all opaque).
+// The app's palette, as CSS colours (all opaque). The one place its values are written.
 export const primaryColor = '#E47830';
 export const secondaryColor = '#354B66';
 export const yellowColor = '#F5EDA1';
@@ -11,3 +11,25 @@ export const white = '#FFFFFF';
 export const red = '#F44336';
 /** The moving band of a placeholder row. */
 export const shimmerHighlightColor = '#BDBDBD';
+
+const palette = {
+  primaryColor,
+  secondaryColor,
+  yellowColor,
+  mediumGreyColor,
+  softGreyColor,
+  softYellowColor,
+  white,
+  red,
+  shimmerHighlightColor,
+};
+
+/** Style sheets read the palette as custom properties: `primaryColor` is `--primary-color`. */
+export function applyPalette(root: HTMLElement): void {
+  for (const [name, value] of Object.entries(palette)) {
+    root.style.setProperty(
+      `--${name.replace(/[A-Z]/g, (upper) => `-${upper.toLowerCase()}`)}`,
+      value,
+    );
+  }
+}

@@ -1,5 +1,7 @@
-import type { KeyVault } from '../src/platform/credential_store';
-import type { Persistence } from '../src/platform/persistence';
+import { type OpenSession, sessionOpener } from '../../src/helper/session';
+import type { KeyVault } from '../../src/platform/credentials/definitions';
+import { aesGcmCredentialStore } from '../../src/platform/credentials/web';
+import type { Persistence } from '../../src/platform/persistence/definitions';
 
 /** Persistence in memory that records what reached it and can be made slow or failing. */
 export class MemoryPersistence implements Persistence {
@@ -58,4 +60,27 @@ export function memoryKeyVault(): KeyVault & { readonly key: CryptoKey | undefin
 
 function pause(ms: number): Promise<void> {
   return ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve();
+}
+
+/** A store for one test: entries in memory, the token sealed with a key in a memory vault. */
+export function memoryStore(entries: Record<string, string> = {}): {
+  persistence: MemoryPersistence;
+  vault: ReturnType<typeof memoryKeyVault>;
+  openSession: OpenSession;
+} {
+  const persistence = new MemoryPersistence(entries);
+  const vault = memoryKeyVault();
+  const openSession = sessionOpener({ persistence, credentials: aesGcmCredentialStore(vault) });
+  return { persistence, vault, openSession };
+}
+
+/** A promise settled from outside. */
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((yes, no) => {
+    resolve = yes;
+    reject = no;
+  });
+  return { promise, resolve, reject };
 }

@@ -1,3 +1,6 @@
+// The app's own failure kinds. Each spells out its `name`: the build minifies class names, and
+// a failure that ends start-up uncaught is told apart by its name alone.
+
 /** Text that is not in the expected format: not JSON, not a URL, not a media type, bad bytes. */
 export class FormatFailure extends Error {
   override name = 'FormatFailure';
@@ -18,19 +21,22 @@ export class TimeoutFailure extends Error {
   override name = 'TimeoutFailure';
 }
 
-/** The exchange with the server broke down; no usable answer arrived. */
-export class ClientFailure extends Error {
-  override name = 'ClientFailure';
-
-  constructor(
-    readonly url: string,
-    options?: ErrorOptions,
-  ) {
-    super(url, options);
-  }
-}
-
 /** A change to the local store could not be persisted. */
 export class PersistenceFailure extends Error {
   override name = 'PersistenceFailure';
+}
+
+/** The packaged `.env` could not be read. */
+export class EnvFileNotFound extends Error {
+  override name = 'EnvFileNotFound';
+}
+
+/** The packaged `.env` holds no text. */
+export class EnvFileEmpty extends Error {
+  override name = 'EnvFileEmpty';
+}
+
+/** A setting was read before `.env` was loaded. */
+export class EnvNotLoaded extends Error {
+  override name = 'EnvNotLoaded';
 }

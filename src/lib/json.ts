@@ -1,4 +1,4 @@
-import { FormatFailure } from '../platform/failures';
+import { FormatFailure } from './failures';
 
 /**
  * A number that is not an integer, or an integer beyond 64 bits, kept as its source text so it is

@@ -1,5 +1,7 @@
 import { createServer, type IncomingHttpHeaders } from 'node:http';
-import { listen } from '../server/listen.ts';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { listen } from '../../server/listen.ts';
+import { loadEnv } from '../../src/helper/env';
 
 /** A request exactly as it arrived. */
 export interface Received {
@@ -32,6 +34,29 @@ export interface RecordingServer {
 
 export function jsonReply(status: number, value: unknown, contentType = 'application/json'): Reply {
   return { status, headers: { 'Content-Type': contentType }, body: JSON.stringify(value) };
+}
+
+/** A reply held back until `release` is called. */
+export function heldReply(reply: Omit<Reply, 'hold'>): { reply: Reply; release: () => void } {
+  let release = () => {};
+  const hold = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  return { reply: { ...reply, hold }, release };
+}
+
+/** A recording server for the tests of one file, with `BASE_URL` pointing at it before each. */
+export function withRecordingServer(): { readonly server: RecordingServer } {
+  const handle = {} as { server: RecordingServer };
+  beforeAll(async () => {
+    handle.server = await startRecordingServer();
+  });
+  afterAll(() => handle.server.close());
+  beforeEach(async () => {
+    handle.server.requests.length = 0;
+    await loadEnv({ readText: async () => `BASE_URL=${handle.server.url}` });
+  });
+  return handle;
 }
 
 export async function startRecordingServer(): Promise<RecordingServer> {

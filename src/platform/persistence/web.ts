@@ -1,14 +1,10 @@
 import { Preferences } from '@capacitor/preferences';
+import type { Persistence } from './definitions';
 
-/** The device's key-value store of texts. */
-export interface Persistence {
-  /** Every entry, keyed as it was written. */
-  loadAll(): Promise<Map<string, string>>;
-  set(key: string, value: string): Promise<void>;
-  remove(key: string): Promise<void>;
-}
-
-/** SharedPreferences on Android; localStorage under the plugin's own prefix in a browser. */
+/**
+ * The plugin serves both platforms: SharedPreferences on Android, localStorage under the plugin's
+ * own prefix in a browser.
+ */
 export const preferencesPersistence: Persistence = {
   async loadAll() {
     // The plugin hands keys back without its prefix.

@@ -1,12 +1,4 @@
-/** Delivers files packaged with the app. */
-export interface AssetStore {
-  /** The asset as UTF-8 text; rejects with AssetNotFound when it cannot be delivered. */
-  readText(key: string): Promise<string>;
-}
-
-export class AssetNotFound extends Error {
-  override name = 'AssetNotFound';
-}
+import { AssetNotFound, type AssetStore } from './definitions';
 
 /** Packaged files are served from the app's own origin, in the browser and in Android's WebView. */
 export const packagedAssets: AssetStore = {

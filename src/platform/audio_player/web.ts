@@ -1,54 +1,10 @@
-/** Where the player stands with the current item. */
-export type ProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
-
-export interface PlayerState {
-  playing: boolean;
-  processingState: ProcessingState;
-}
-
-/** One player for one screen. Times are milliseconds. Nothing is reported after `release`. */
-export interface AudioPlayer {
-  /** Gives the URL to the caching facility: its recorded copy where one exists, else the stream. */
-  setUrl(url: string): Promise<void>;
-  /** Starts or resumes from the current position. */
-  play(): Promise<void>;
-  /** Stops and keeps the position. */
-  pause(): void;
-  /** Ignored while the item is still loading (its duration not yet known). */
-  seek(positionMs: number): void;
-  /** Stops playback and frees the player. */
-  release(): void;
-  /** At every playback event and repeatedly while playing; returns the unsubscribe. */
-  onPosition(listener: (positionMs: number) => void): () => void;
-  /** At every change of the player's state; returns the unsubscribe. */
-  onPlayerState(listener: (state: PlayerState) => void): () => void;
-  /** Undefined until the player has learnt it. */
-  readonly durationMs: number | undefined;
-  /** Never beyond the duration once that is known. */
-  readonly positionMs: number;
-}
-
-/** The recorded copies of audio URLs. */
-export interface AudioCopies {
-  /** The recorded copy of the URL, or undefined; never fails. */
-  find(url: string): Promise<Blob | undefined>;
-  /** Downloads the URL and records it; resolves whether a copy was recorded; never fails. */
-  record(url: string): Promise<boolean>;
-}
-
-/** What the player needs of the browser's media element. */
-export interface MediaElement extends EventTarget {
-  src: string;
-  currentTime: number;
-  preload: string;
-  readonly duration: number;
-  readonly paused: boolean;
-  readonly readyState: number;
-  play(): Promise<void>;
-  pause(): void;
-  load(): void;
-  removeAttribute(name: string): void;
-}
+import type {
+  AudioCopies,
+  AudioPlayer,
+  MediaElement,
+  PlayerState,
+  ProcessingState,
+} from './definitions';
 
 const COPIES_CACHE = 'audio-copies';
 const HAVE_METADATA = 1;

@@ -1,18 +1,8 @@
-import { useState } from 'react';
-import { customSnack } from '../component/custom_toast';
-import { useMessageHost } from '../component/message_host';
-import { useScreen } from '../component/screen_stack';
 import { Api } from '../helper/api';
-import {
-  decodeJson,
-  encodeJson,
-  isJsonObject,
-  type JsonObject,
-  type JsonValue,
-} from '../helper/json';
-import { type LocalStore, openStore } from '../helper/local_store';
-import { TypeFailure } from '../platform/failures';
-import { HomePage } from './home_page';
+import type { OpenSession, Session } from '../helper/session';
+import { TypeFailure } from '../lib/failures';
+import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from '../lib/json';
+import type { HttpClient } from '../platform/http/definitions';
 
 export const SOMETHING_WRONG = 'Something wrong!';
 
@@ -26,6 +16,12 @@ export interface LoginScreenHandle {
   navigateToHomePage(): void;
 }
 
+/** What a login attempt is made with. */
+export interface LoginServices {
+  http: HttpClient;
+  openSession: OpenSession;
+}
+
 /**
  * One login attempt against `path`. The body is made only once the store is open and the screen
  * shows it is busy. An answer that arrives after the screen is gone still stores a sign-in, but
@@ -35,10 +31,11 @@ export async function login(
   path: string,
   makeBody: () => JsonObject,
   screen: LoginScreenHandle,
+  { http, openSession }: LoginServices,
 ): Promise<void> {
-  let store: LocalStore;
+  let session: Session;
   try {
-    store = await openStore();
+    session = await openSession();
   } catch {
     return;
   }
@@ -47,15 +44,14 @@ export async function login(
   };
   whileShown(() => screen.setLoading(true));
   try {
-    const response = await new Api().authData(makeBody(), path);
+    const response = await new Api(http, openSession).authData(makeBody(), path);
     // The body must be JSON whatever the status.
     const answer = decodeJson(response.text());
     if (!isJsonObject(answer)) throw new TypeFailure('answer');
     if (response.status === 200) {
       const data = member(answer, 'data');
       if (!isJsonObject(data)) throw new TypeFailure('data');
-      void store.write('user', encodeJson(member(data, 'user') ?? null));
-      void store.write('token', encodeJson(member(data, 'token') ?? null));
+      session.saveSignIn(member(data, 'user') ?? null, member(data, 'token') ?? null);
       whileShown(screen.navigateToHomePage);
       return;
     }
@@ -74,23 +70,4 @@ export async function login(
 /** Only the answer's own members count, never inherited ones such as "constructor". */
 function member(object: JsonObject, name: string): JsonValue | undefined {
   return Object.hasOwn(object, name) ? object[name] : undefined;
-}
-
-/** The busy flag and the login routine that the email and voucher screens share. */
-export function useLogin(path: string): {
-  isLoading: boolean;
-  _login: (makeBody: () => JsonObject) => void;
-} {
-  const screen = useScreen();
-  const host = useMessageHost();
-  const [isLoading, setIsLoading] = useState(false);
-  const _login = (makeBody: () => JsonObject) => {
-    void login(path, makeBody, {
-      isShown: screen.isShown,
-      setLoading: setIsLoading,
-      showToastMessage: (message) => host.show(customSnack(message)),
-      navigateToHomePage: () => screen.replace(() => <HomePage />),
-    });
-  };
-  return { isLoading, _login };
 }

@@ -1,15 +1,7 @@
 import { mdTransitionAnimation } from '@ionic/react';
-import {
-  createContext,
-  type ReactElement,
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
-import { type BackAction, systemBackAction } from '../platform/back_action';
+import { type ReactElement, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { requiredContext } from '../lib/required_context';
+import type { BackAction, BackActionFactory } from '../platform/back_action/definitions';
 
 /** Makes a new screen; called once, when the stack creates it. */
 export type ScreenFactory = () => ReactElement;
@@ -35,19 +27,47 @@ interface Entry {
 
 type Change = { kind: 'open' | 'replace'; make: ScreenFactory; from: number } | { kind: 'back' };
 
-const ScreenContext = createContext<Screen | null>(null);
+/** Plays the move from the leaving page to the entering one; resolves once it has ended. */
+export type Transition = (move: {
+  container: HTMLElement;
+  entering: HTMLElement;
+  leaving: HTMLElement | undefined;
+  direction: 'forward' | 'back';
+}) => Promise<void>;
 
-export function useScreen(): Screen {
-  const screen = useContext(ScreenContext);
-  if (!screen) throw new Error('useScreen outside a screen');
-  return screen;
-}
+/** The toolkit's standard page transition. */
+export const materialTransition: Transition = async ({
+  container,
+  entering,
+  leaving,
+  direction,
+}) => {
+  const animation = mdTransitionAnimation(container, {
+    baseEl: container,
+    enteringEl: entering,
+    leavingEl: leaving,
+    direction,
+  });
+  await animation.play();
+  animation.destroy();
+};
+
+/** The provider gives a screen its handle on the stack; the stack wraps each of its screens. */
+export const [ScreenProvider, useScreen] = requiredContext<Screen>('useScreen outside a screen');
 
 /**
  * The app's stack of full-screen pages. Changes are applied one at a time, each after the
  * transition of the one before has finished.
  */
-export function ScreenStack({ first }: { first: ScreenFactory }) {
+export function ScreenStack({
+  first,
+  backAction: makeBackAction,
+  transition,
+}: {
+  first: ScreenFactory;
+  backAction: BackActionFactory;
+  transition: Transition;
+}) {
   const [entries, setEntries] = useState<Entry[]>(() => [
     { key: 0, element: first(), covered: false },
   ]);
@@ -61,8 +81,8 @@ export function ScreenStack({ first }: { first: ScreenFactory }) {
   const afterLayout = useRef<(() => void) | null>(null);
 
   const backAction = useMemo<BackAction>(
-    () => systemBackAction(() => entriesRef.current.length),
-    [],
+    () => makeBackAction(() => entriesRef.current.length),
+    [makeBackAction],
   );
 
   const topKey = () => entriesRef.current.at(-1)?.key;
@@ -70,14 +90,12 @@ export function ScreenStack({ first }: { first: ScreenFactory }) {
   const animate = async (entering: number, leaving: number, direction: 'forward' | 'back') => {
     const enteringEl = pages.current.get(entering);
     if (!enteringEl || !container.current) return;
-    const animation = mdTransitionAnimation(container.current, {
-      baseEl: container.current,
-      enteringEl,
-      leavingEl: pages.current.get(leaving),
+    await transition({
+      container: container.current,
+      entering: enteringEl,
+      leaving: pages.current.get(leaving),
       direction,
     });
-    await animation.play();
-    animation.destroy();
   };
 
   /** Changes the entries, then runs `next` once React has laid them out. */
@@ -182,9 +200,7 @@ export function ScreenStack({ first }: { first: ScreenFactory }) {
           inert={entry.covered}
           data-testid="screen"
         >
-          <ScreenContext.Provider value={screenFor(entry.key)}>
-            {entry.element}
-          </ScreenContext.Provider>
+          <ScreenProvider value={screenFor(entry.key)}>{entry.element}</ScreenProvider>
         </div>
       ))}
     </div>

@@ -1,32 +1,33 @@
 // @vitest-environment jsdom
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { customSnack } from '../src/component/custom_toast';
 import { loadEnv } from '../src/helper/env';
-import { openStore, setStoreBacking } from '../src/helper/local_store';
-import { aesGcmCredentialStore } from '../src/platform/credential_store';
-import { type LoginScreenHandle, login, SOMETHING_WRONG } from '../src/screen/login_flow';
-import { MemoryPersistence, memoryKeyVault } from './fakes';
+import type { OpenSession } from '../src/helper/session';
+import type { JsonObject } from '../src/lib/json';
+import { type LoginScreenHandle, login, SOMETHING_WRONG } from '../src/model_view/mv_login';
+import { fetchClient } from '../src/platform/http/web';
 import {
+  heldReply,
   jsonReply,
   type RecordingServer,
   type Reply,
-  startRecordingServer,
-} from './recording_server';
+  withRecordingServer,
+} from './support/recording_server';
+import { type MemoryPersistence, memoryStore } from './support/store';
 
+const recording = withRecordingServer();
 let server: RecordingServer;
 let persistence: MemoryPersistence;
+let openSession: OpenSession;
 
-beforeAll(async () => {
-  server = await startRecordingServer();
+beforeEach(() => {
+  server = recording.server;
+  ({ persistence, openSession } = memoryStore());
 });
-afterAll(() => server.close());
 
-beforeEach(async () => {
-  server.requests.length = 0;
-  await loadEnv({ readText: async () => `BASE_URL=${server.url}` });
-  persistence = new MemoryPersistence();
-  setStoreBacking({ persistence, credentials: aesGcmCredentialStore(memoryKeyVault()) });
-});
+/** One attempt, with the browser's fetch and the test's store. */
+const loginWith = (path: string, makeBody: () => JsonObject, screen: LoginScreenHandle) =>
+  login(path, makeBody, screen, { http: fetchClient, openSession });
 
 /** A screen that logs what the attempt does to it; messages go through the real bar maker. */
 function fakeScreen(): LoginScreenHandle & { shown: boolean; events: string[] } {
@@ -49,8 +50,8 @@ function fakeScreen(): LoginScreenHandle & { shown: boolean; events: string[] } 
 }
 
 async function stored() {
-  const store = await openStore();
-  return { user: store.read('user'), token: store.read('token') };
+  const session = await openSession();
+  return { user: session.user(), token: session.storedToken() };
 }
 
 const BODY = { email: 'ayu@contoh.id', password: 'rahasia' };
@@ -60,7 +61,7 @@ describe('login', () => {
     persistence.loadDelayMs = 30;
     server.reply('POST /login', jsonReply(401, { message: 'Salah' }));
     const screen = fakeScreen();
-    const attempt = login(
+    const attempt = loginWith(
       '/login',
       () => {
         screen.events.push(`body, ${server.requests.length} sent`);
@@ -82,7 +83,7 @@ describe('login', () => {
     persistence.failLoad = true;
     const screen = fakeScreen();
     let bodyMade = false;
-    await login(
+    await loginWith(
       '/login',
       () => {
         bodyMade = true;
@@ -103,7 +104,7 @@ describe('login', () => {
       body: `{"data": {"user": ${user}, "token": "a\\"b/c"}, "extra": true}`,
     });
     const screen = fakeScreen();
-    await login('/login', () => BODY, screen);
+    await loginWith('/login', () => BODY, screen);
     expect(screen.events).toEqual(['loading true', 'home']);
     expect(await stored()).toEqual({
       user: '{"id":9007199254740993,"name":"Ñoño é","score":1.50,"tags":[]}',
@@ -123,7 +124,7 @@ describe('login', () => {
     async (_case, answer, want) => {
       server.reply('POST /login-voucher', jsonReply(200, answer));
       const screen = fakeScreen();
-      await login('/login-voucher', () => ({ voucher_code: 'X' }), screen);
+      await loginWith('/login-voucher', () => ({ voucher_code: 'X' }), screen);
       expect(screen.events).toEqual(['loading true', 'home']);
       expect(await stored()).toEqual(want);
     },
@@ -162,7 +163,7 @@ describe('login', () => {
     async (_case, bar, reply) => {
       server.reply('POST /login', reply);
       const screen = fakeScreen();
-      await login('/login', () => BODY, screen);
+      await loginWith('/login', () => BODY, screen);
       const seen = screen.events.filter((event, at) => event !== screen.events[at - 1]);
       expect(seen).toEqual(['loading true', 'loading false', `bar ${bar}`]);
       expect(await stored()).toEqual({ user: undefined, token: undefined });
@@ -172,20 +173,17 @@ describe('login', () => {
   it('fails in general, sending nothing, when the configuration has no base URL', async () => {
     await loadEnv({ readText: async () => 'OTHER=1' });
     const screen = fakeScreen();
-    await login('/login', () => BODY, screen);
+    await loginWith('/login', () => BODY, screen);
     expect(screen.events).toEqual(['loading true', 'loading false', `bar ${SOMETHING_WRONG}`]);
     expect(server.requests).toHaveLength(0);
   });
 
   describe('an answer that arrives after the screen is gone', () => {
     async function answerAfterLeaving(reply: Omit<Reply, 'hold'>) {
-      let release = () => {};
-      const hold = new Promise<void>((resolve) => {
-        release = resolve;
-      });
-      server.reply('POST /login', { ...reply, hold });
+      const { reply: held, release } = heldReply(reply);
+      server.reply('POST /login', held);
       const screen = fakeScreen();
-      const attempt = login('/login', () => BODY, screen);
+      const attempt = loginWith('/login', () => BODY, screen);
       await server.arrivals(1);
       screen.shown = false;
       release();

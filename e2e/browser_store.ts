@@ -1,0 +1,93 @@
+import type { Page } from '@playwright/test';
+import type { DemoServer, SeedListener } from '../server/demo_server.ts';
+import { SEALED_MARK } from '../src/helper/local_store.ts';
+
+// The browser build keeps the local store in localStorage under the plugin's prefix.
+const STORE_PREFIX = 'CapacitorStorage.';
+// Where the browser's credential store keeps the key that seals the token.
+const KEY_DATABASE = { name: 'credential-store', store: 'keys', id: 'local-store' };
+
+/** Puts entries into the store before the app's first load (not again on a reload). */
+export async function seedStore(page: Page, entries: Record<string, string>): Promise<void> {
+  await page.addInitScript(
+    ({ prefix, seed }) => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      for (const [key, value] of Object.entries(seed)) localStorage.setItem(prefix + key, value);
+    },
+    { prefix: STORE_PREFIX, seed: entries },
+  );
+}
+
+/** Stores a signed-in listener before the app starts, as an earlier session would have left it. */
+export async function seedSignedIn(page: Page, backend: DemoServer, who: SeedListener) {
+  await seedStore(page, {
+    user: JSON.stringify({ id: who.id, name: who.name, email: who.email }),
+    // A token found unprotected is read as it is.
+    token: JSON.stringify(backend.issueToken(who.email)),
+  });
+}
+
+/** Changes one persisted entry behind the running app's back. */
+export async function setPersisted(page: Page, key: string, value: string): Promise<void> {
+  await page.evaluate(
+    ([name, text]) => localStorage.setItem(name, text),
+    [STORE_PREFIX + key, value],
+  );
+}
+
+/** The store's entries as persisted, keyed without the prefix. */
+export async function persistedEntries(page: Page): Promise<Record<string, string>> {
+  return page.evaluate((prefix) => {
+    const entries: Record<string, string> = {};
+    for (const key of Object.keys(localStorage)) {
+      const value = localStorage.getItem(key);
+      if (key.startsWith(prefix) && value !== null) entries[key.slice(prefix.length)] = value;
+    }
+    return entries;
+  }, STORE_PREFIX);
+}
+
+/** The app's own keys as persisted, sorted. */
+export async function storedKeys(page: Page): Promise<string[]> {
+  return Object.keys(await persistedEntries(page)).sort();
+}
+
+/**
+ * The store's entries as the app reads them: a sealed token is opened with the key the page
+ * keeps in IndexedDB, which the page can use but never export.
+ */
+export async function storedEntries(page: Page): Promise<Record<string, string>> {
+  const entries = await persistedEntries(page);
+  const sealed = entries.token;
+  if (sealed?.startsWith(SEALED_MARK)) {
+    entries.token = await page.evaluate(
+      async ({ text, database }) => {
+        const key = await new Promise<CryptoKey>((resolve, reject) => {
+          const opening = indexedDB.open(database.name);
+          opening.onerror = () => reject(opening.error);
+          opening.onsuccess = () => {
+            const request = opening.result
+              .transaction(database.store, 'readonly')
+              .objectStore(database.store)
+              .get(database.id);
+            request.onerror = () => reject(request.error);
+            request.onsuccess = () => {
+              opening.result.close();
+              resolve(request.result as CryptoKey);
+            };
+          };
+        });
+        const bytes = Uint8Array.from(atob(text), (char) => char.charCodeAt(0));
+        const plain = await crypto.subtle.decrypt(
+          { name: 'AES-GCM', iv: bytes.slice(0, 12) },
+          key,
+          bytes.slice(12),
+        );
+        return new TextDecoder().decode(plain);
+      },
+      { text: sealed.slice(SEALED_MARK.length), database: KEY_DATABASE },
+    );
+  }
+  return entries;
+}

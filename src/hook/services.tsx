@@ -1,0 +1,32 @@
+import { type OpenSession, sessionOpener } from '../helper/session';
+import { requiredContext } from '../lib/required_context';
+import { AudioModelView } from '../model_view/mv_audio';
+import { UserModelView } from '../model_view/mv_user';
+import type { Platform } from '../platform';
+
+/** What main.tsx makes once and hands to every screen. */
+export interface AppServices {
+  /** The adapters, picked once at start-up. */
+  platform: Platform;
+  /** The session over the process's one local store. */
+  openSession: OpenSession;
+  /** A new reader of the stored user, made for each action. */
+  userModelView(): Pick<UserModelView, 'getUserData'>;
+  /** A new playlist loader, made for each action. */
+  audioModelView(): Pick<AudioModelView, 'getDataAudio'>;
+}
+
+/** The services over the given adapters, with the one local store of the process. */
+export function appServices(platform: Platform): AppServices {
+  const openSession = sessionOpener(platform);
+  return {
+    platform,
+    openSession,
+    userModelView: () => new UserModelView(openSession),
+    audioModelView: () => new AudioModelView(openSession, platform.http),
+  };
+}
+
+export const [ServicesProvider, useServices] = requiredContext<AppServices>(
+  'useServices outside ServicesProvider',
+);

@@ -1,0 +1,19 @@
+import type { ReactElement } from 'react';
+import { requiredContext } from '../lib/required_context';
+
+/**
+ * The screens one screen may lead to, each made anew when the stack creates it. main.tsx
+ * composes them once, so that no screen imports another.
+ */
+export interface Routes {
+  loginOption(): ReactElement;
+  loginEmail(): ReactElement;
+  loginVoucher(): ReactElement;
+  home(): ReactElement;
+  /** The player for one playlist item: the URL to play and the name to show. */
+  player(url: string, name: string): ReactElement;
+}
+
+export const [RoutesProvider, useRoutes] = requiredContext<Routes>(
+  'useRoutes outside RoutesProvider',
+);

@@ -1,0 +1,33 @@
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { LocalNotifications } from '@capacitor/local-notifications';
+import { packagedAssets } from './assets/web';
+import type { AudioPlayer } from './audio_player/definitions';
+import { browserAudioPlayer } from './audio_player/web';
+import { androidBackAction } from './back_action/android';
+import { browserBackAction } from './back_action/web';
+import { browserCredentialStore } from './credentials/web';
+import { fetchClient } from './http/web';
+import { androidNotifications } from './notifications/android';
+import { browserNotifications } from './notifications/web';
+import { preferencesPersistence } from './persistence/web';
+
+/** The one platform check of the app. */
+export const isAndroid = Capacitor.getPlatform() === 'android';
+
+/** Picks each adapter once, for the platform the app runs on; the page calls it at start-up. */
+export function pickPlatform() {
+  return {
+    assets: packagedAssets,
+    notifications: isAndroid ? androidNotifications(LocalNotifications) : browserNotifications,
+    persistence: preferencesPersistence,
+    credentials: browserCredentialStore(),
+    http: fetchClient,
+    backAction: isAndroid ? androidBackAction(App) : browserBackAction,
+    /** A new player over the media element, with its recorded copies. */
+    audioPlayer: (): AudioPlayer => browserAudioPlayer(),
+  };
+}
+
+/** What the device provides, one adapter per capability; each member is typed by its interface. */
+export type Platform = ReturnType<typeof pickPlatform>;

@@ -1,0 +1,136 @@
+// @vitest-environment jsdom
+import { act, render, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import {
+  type Screen,
+  ScreenStack,
+  type Transition,
+  useScreen,
+} from '../src/navigation/screen_stack';
+import { countingBackAction } from './support/platform';
+import { deferred } from './support/store';
+
+/** Each probe hands its stack handle to the test, under its name. */
+const handles: Record<string, Screen> = {};
+
+function Probe({ name }: { name: string }) {
+  handles[name] = useScreen();
+  return <div>{name}</div>;
+}
+
+const probe = (name: string) => () => <Probe name={name} />;
+
+let backAction: ReturnType<typeof countingBackAction>;
+let moves: string[];
+// The transition in flight waits for the test when `holding` is set.
+let holding = false;
+let held: ReturnType<typeof deferred<void>>[];
+
+const transition: Transition = ({ entering, direction }) => {
+  moves.push(`${direction} to ${entering.textContent}`);
+  if (!holding) return Promise.resolve();
+  held.push(deferred());
+  return (held.at(-1) as (typeof held)[0]).promise;
+};
+
+/** The names on the stack, bottom first, with the covered ones marked. */
+const stack = () =>
+  screen
+    .getAllByTestId('screen')
+    .map((page) =>
+      page.classList.contains('screen-covered') && page.hasAttribute('inert')
+        ? `(${page.textContent})`
+        : page.textContent,
+    );
+
+/** Lets the stack run the changes and transitions that are due. */
+const settle = () => act(async () => {});
+
+beforeEach(() => {
+  backAction = countingBackAction();
+  moves = [];
+  holding = false;
+  held = [];
+  for (const name of Object.keys(handles)) delete handles[name];
+  render(<ScreenStack first={probe('A')} backAction={() => backAction} transition={transition} />);
+});
+
+describe('the screen stack', () => {
+  it('open pushes a screen and a history entry; the one below stays mounted, covered', async () => {
+    const bottom = screen.getByText('A');
+    handles.A?.open(probe('B'));
+    await settle();
+    expect(stack()).toEqual(['(A)', 'B']);
+    expect(screen.getByText('A')).toBe(bottom);
+    expect(backAction.pushes).toBe(1);
+    expect(moves).toEqual(['forward to B']);
+    expect(handles.A?.isShown()).toBe(false);
+    expect(handles.B?.isShown()).toBe(true);
+  });
+
+  it('replace swaps the top screen and adds no history entry', async () => {
+    handles.A?.open(probe('B'));
+    await settle();
+    handles.B?.replace(probe('C'));
+    await settle();
+    expect(stack()).toEqual(['(A)', 'C']);
+    expect(backAction.pushes).toBe(1);
+    expect(moves).toEqual(['forward to B', 'forward to C']);
+  });
+
+  it('back removes the top screen and shows the one below, as it was', async () => {
+    const bottom = screen.getByText('A');
+    handles.A?.open(probe('B'));
+    await settle();
+    backAction.back();
+    await settle();
+    expect(stack()).toEqual(['A']);
+    expect(screen.getByText('A')).toBe(bottom);
+    expect(moves).toEqual(['forward to B', 'back to A']);
+    // A screen's own back goes through the system back action.
+    handles.A?.open(probe('C'));
+    await settle();
+    handles.C?.back();
+    await settle();
+    expect(stack()).toEqual(['A']);
+  });
+
+  it('back on the bottom screen keeps it', async () => {
+    backAction.back();
+    await settle();
+    expect(stack()).toEqual(['A']);
+    expect(moves).toEqual([]);
+  });
+
+  it('ignores calls from a screen that is covered or gone', async () => {
+    handles.A?.open(probe('B'));
+    await settle();
+    handles.A?.open(probe('X'));
+    handles.A?.replace(probe('Y'));
+    handles.A?.back();
+    await settle();
+    expect(stack()).toEqual(['(A)', 'B']);
+    handles.B?.replace(probe('C'));
+    await settle();
+    handles.B?.open(probe('Z'));
+    await settle();
+    expect(stack()).toEqual(['(A)', 'C']);
+    expect(backAction.pushes).toBe(1);
+  });
+
+  it('applies a change only after the transition before it has ended', async () => {
+    holding = true;
+    handles.A?.open(probe('B'));
+    await settle();
+    expect(stack()).toEqual(['A', 'B']);
+    backAction.back();
+    await settle();
+    expect(moves).toEqual(['forward to B']);
+    await act(async () => held[0]?.resolve());
+    // A is uncovered again for the back that was waiting; B leaves once that has played.
+    expect(moves).toEqual(['forward to B', 'back to A']);
+    expect(stack()).toEqual(['A', 'B']);
+    await act(async () => held[1]?.resolve());
+    expect(stack()).toEqual(['A']);
+  });
+});

@@ -1,0 +1,54 @@
+import type { Platform } from '../../src/platform';
+import type { BackAction } from '../../src/platform/back_action/definitions';
+import { aesGcmCredentialStore } from '../../src/platform/credentials/web';
+import type { HttpClient } from '../../src/platform/http/definitions';
+import { browserNotifications } from '../../src/platform/notifications/web';
+import { MemoryPersistence, memoryKeyVault } from './store';
+
+/** A back action that only counts: `pushed` is how many history entries the stack added. */
+export function countingBackAction(): BackAction & { pushes: number; back(): void } {
+  let handlers: (() => void)[] = [];
+  const action = {
+    pushes: 0,
+    pushed() {
+      action.pushes++;
+    },
+    goBack() {
+      action.back();
+    },
+    /** A system back action, as the browser's back would deliver it. */
+    back() {
+      for (const handler of handlers) handler();
+    },
+    onBack(handler: () => void) {
+      handlers.push(handler);
+      return () => {
+        handlers = handlers.filter((other) => other !== handler);
+      };
+    },
+  };
+  return action;
+}
+
+const noPlayer = () => {
+  throw new Error('no audio player in this test');
+};
+
+const noHttp: HttpClient = { send: () => Promise.reject(new Error('no HTTP in this test')) };
+
+/** Every adapter faked in memory; the store's entries are `entries`. */
+export function fakePlatform(
+  entries: Record<string, string> = {},
+  overrides: Partial<Platform> = {},
+): Platform & { persistence: MemoryPersistence } {
+  return {
+    assets: { readText: () => Promise.reject(new Error('no assets in this test')) },
+    notifications: browserNotifications,
+    credentials: aesGcmCredentialStore(memoryKeyVault()),
+    http: noHttp,
+    backAction: () => countingBackAction(),
+    audioPlayer: noPlayer,
+    ...overrides,
+    persistence: new MemoryPersistence(entries),
+  };
+}
