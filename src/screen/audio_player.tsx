@@ -13,7 +13,9 @@ import { arrowBack, pause, play } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { useScreen } from '../component/screen_stack';
 import { seekTargetMs, sliderValueFor, timeText, wholeMilliseconds } from '../helper/playback_time';
+import { attachPlayerControls } from '../helper/player_controls';
 import { type AudioPlayer, browserAudioPlayer } from '../platform/audio_player';
+import { type MediaSession, systemMediaSession } from '../platform/media_session';
 import './audio_player.css';
 
 export interface AudioPlayerScreenProps {
@@ -21,13 +23,19 @@ export interface AudioPlayerScreenProps {
   audioName: string;
   /** Makes the screen's one player; the browser's media element unless a test supplies one. */
   makePlayer?: () => AudioPlayer;
+  /** Where the system's media controls and lock screen learn of the item; the platform's own by default. */
+  mediaSession?: MediaSession;
 }
+
+const APP_TITLE = 'Velunda Audio';
+const LOGO = 'assets/images/logo.png';
 
 /** Plays one playlist item: play, pause, seek, and the position against the duration. */
 export function AudioPlayerScreen({
   audioUrl,
   audioName,
   makePlayer = browserAudioPlayer,
+  mediaSession = systemMediaSession(),
 }: AudioPlayerScreenProps) {
   const screen = useScreen();
   const [audioPlayer] = useState(makePlayer);
@@ -47,7 +55,14 @@ export function AudioPlayerScreen({
       redraw();
     });
     const stopStates = audioPlayer.onPlayerState(() => redraw());
+    const detachControls = attachPlayerControls(
+      audioPlayer,
+      mediaSession,
+      { title: audioName, artist: APP_TITLE, album: APP_TITLE, artworkUrl: LOGO },
+      document,
+    );
     return () => {
+      detachControls();
       stopPositions();
       stopStates();
       audioPlayer.release();
@@ -88,7 +103,7 @@ export function AudioPlayerScreen({
       </IonHeader>
       <IonContent data-testid="audio-player" data-audio-url={audioUrl}>
         <div className="audio-player">
-          <img src="assets/images/logo.png" alt="Velunda Audio" height={180} />
+          <img src={LOGO} alt={APP_TITLE} height={180} />
           <div className="audio-name" data-testid="audio-name">
             {audioName}
           </div>
