@@ -49,9 +49,12 @@ const TEXT_INPUT_TYPES = new Set([
 export function isTextEntry(element: Element): boolean {
   if (element instanceof HTMLInputElement) return TEXT_INPUT_TYPES.has(element.type);
   if (element instanceof HTMLTextAreaElement || element instanceof HTMLSelectElement) return true;
-  if (element instanceof HTMLElement && element.isContentEditable) return true;
   // The toolkit's fields are custom elements around a native input.
-  return element.closest('ion-input, ion-textarea, ion-searchbar, ion-select') !== null;
+  return (
+    element.closest(
+      'ion-input, ion-textarea, ion-searchbar, ion-select, [contenteditable]:not([contenteditable="false"])',
+    ) !== null
+  );
 }
 
 const isButton = (element: Element) =>
