@@ -101,12 +101,25 @@ test.describe('the media session', () => {
     await watchMediaSession(page);
     await openItem(page, app.url, backend);
 
+    // The artwork is the logo the page already holds, given as data: nothing is fetched for it.
+    await expect.poll(async () => (await published(page)).metadata?.artwork.length).toBe(1);
+    const artwork = (await published(page)).metadata?.artwork[0];
+    expect(artwork).toMatchObject({ sizes: '400x400', type: 'image/png' });
+    expect(
+      await page.evaluate(async (src) => {
+        const image = new Image();
+        image.src = src;
+        await image.decode();
+        return [image.naturalWidth, image.naturalHeight];
+      }, artwork?.src ?? ''),
+    ).toEqual([400, 400]);
+    expect(artwork?.src.startsWith('data:image/png;base64,')).toBe(true);
     expect(await published(page)).toEqual({
       metadata: {
         title: LONG_ITEM,
         artist: 'Velunda Audio',
         album: 'Velunda Audio',
-        artwork: [{ src: `${app.url}assets/images/logo.png`, sizes: '400x400', type: 'image/png' }],
+        artwork: [artwork],
       },
       playbackState: 'none',
       position: { duration: 200, position: 0, playbackRate: 1 },

@@ -245,13 +245,25 @@ describe('the media session in a browser', () => {
   it('publishes, drives the player and clears everything on close', async () => {
     const player = fakePlayer(12_000);
     const { session, handlers } = fakeNavigatorSession();
-    const view = open(player, browserMediaSession(session as unknown as globalThis.MediaSession));
+    const artworkFor: string[] = [];
+    const view = open(
+      player,
+      browserMediaSession(session as unknown as globalThis.MediaSession, async (url) => {
+        artworkFor.push(url);
+        return LOGO_DATA;
+      }),
+    );
+    // The artwork follows once it has been read from the page's own copy.
     expect({ ...session.metadata }).toEqual({
       title: 'Lagu Pagi',
       artist: 'Velunda Audio',
       album: 'Velunda Audio',
-      artwork: [{ src: 'assets/images/logo.png', sizes: '400x400', type: 'image/png' }],
     });
+    await flush();
+    expect(artworkFor).toEqual(['assets/images/logo.png']);
+    expect(session.metadata?.artwork).toEqual([
+      { src: LOGO_DATA, sizes: '400x400', type: 'image/png' },
+    ]);
     // A browser without "stop" offers the rest.
     expect([...handlers.keys()]).toEqual(ACTIONS.filter((action) => action !== 'stop'));
 
@@ -278,5 +290,21 @@ describe('the media session in a browser', () => {
     expect(session.position).toBeUndefined();
     expect(session.playbackState).toBe('none');
     expect(handlers.size).toBe(0);
+  });
+
+  it('drops an artwork that is read only after the item was closed', async () => {
+    const { session } = fakeNavigatorSession();
+    let giveArtwork: (url: string | undefined) => void = () => {};
+    const adapter = browserMediaSession(
+      session as unknown as globalThis.MediaSession,
+      () => new Promise((resolve) => (giveArtwork = resolve)),
+    );
+    adapter.setMetadata({ title: 'senja', artist: 'A', album: 'B', artworkUrl: 'logo.png' });
+    const first = session.metadata;
+    adapter.setMetadata(null);
+    giveArtwork(LOGO_DATA);
+    await flush();
+    expect(session.metadata).toBeNull();
+    expect(first?.artwork).toBeUndefined();
   });
 });

@@ -52,22 +52,32 @@ const noMediaSession: MediaSession = {
   setActionHandler() {},
 };
 
+const artworkOf = (src: string) => [{ src, sizes: '400x400', type: 'image/png' }];
+
 /** The browser's Media Session API; where it is missing, nothing happens. */
 export function browserMediaSession(
   session: globalThis.MediaSession | undefined = globalThis.navigator?.mediaSession,
+  loadArtwork: (url: string) => Promise<string | undefined> = artworkFromPage,
 ): MediaSession {
   if (session === undefined) return noMediaSession;
   return {
     setMetadata(item) {
-      session.metadata =
-        item === null
-          ? null
-          : new MediaMetadata({
-              title: item.title,
-              artist: item.artist,
-              album: item.album,
-              artwork: [{ src: item.artworkUrl, sizes: '400x400', type: 'image/png' }],
-            });
+      if (item === null) {
+        session.metadata = null;
+        return;
+      }
+      const metadata = new MediaMetadata({
+        title: item.title,
+        artist: item.artist,
+        album: item.album,
+      });
+      session.metadata = metadata;
+      void loadArtwork(item.artworkUrl).then((artwork) => {
+        // Only while the item is still the one shown.
+        if (artwork !== undefined && session.metadata === metadata) {
+          metadata.artwork = artworkOf(artwork);
+        }
+      });
     },
     setPlaybackState(state) {
       session.playbackState = state;
@@ -90,10 +100,23 @@ export function browserMediaSession(
   };
 }
 
-/** Reads a packaged image into a data URL: the plugin's native side cannot reach the WebView's own origin. */
-export async function artworkAsDataUrl(url: string): Promise<string | undefined> {
+/**
+ * The image as a data URL, drawn from the copy the page already holds: a URL would have the
+ * browser fetch it again for its media controls, and Android's native side cannot reach the
+ * WebView's own origin at all. Undefined when the image cannot be read.
+ */
+export async function artworkFromPage(url: string): Promise<string | undefined> {
   try {
-    const blob = await (await fetch(url)).blob();
+    const image = new Image();
+    image.src = url;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = image.naturalWidth;
+    canvas.height = image.naturalHeight;
+    canvas.getContext('2d')?.drawImage(image, 0, 0);
+    // Encoded off the main thread, then read as text.
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
+    if (blob === null) return undefined;
     return await new Promise<string>((resolve, reject) => {
       const reader = new FileReader();
       reader.onload = () => resolve(String(reader.result));
@@ -112,7 +135,7 @@ export async function artworkAsDataUrl(url: string): Promise<string | undefined>
  */
 export function androidMediaSession(
   plugin: MediaSessionPlugin = capgoMediaSession,
-  loadArtwork: (url: string) => Promise<string | undefined> = artworkAsDataUrl,
+  loadArtwork: (url: string) => Promise<string | undefined> = artworkFromPage,
 ): MediaSession {
   let queue: Promise<unknown> = Promise.resolve();
   const send = (call: () => Promise<unknown>) => {
@@ -132,8 +155,7 @@ export function androidMediaSession(
           artist: item.artist,
           album: item.album,
         };
-        if (artwork !== undefined)
-          metadata.artwork = [{ src: artwork, sizes: '400x400', type: 'image/png' }];
+        if (artwork !== undefined) metadata.artwork = artworkOf(artwork);
         await plugin.setMetadata(metadata);
       });
     },
