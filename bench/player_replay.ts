@@ -1,9 +1,9 @@
 // Replaying an item from its recorded copy, side by side in the same run with streaming it from the
 // local demo backend: the time from pressing play to the first position past zero, the requests a
 // replay makes, and the page's JS heap while a copy of about 100 MB plays and is seeked around.
-import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
+import { chromiumPath } from '../e2e/chromium.ts';
 import { type DemoServer, startDemoServer } from '../server/demo_server.ts';
 import { loadSeed } from '../server/seed.ts';
 import { startStaticServer } from '../server/static_server.ts';
@@ -14,11 +14,6 @@ const HEAP_GOAL_MB = 16;
 const LONG_TRACK = { id: 100, name: 'Malam Panjang', seconds: 6550, frequencyHz: 300 };
 const SHORT_TRACK_ID = 2;
 const SEEKS = [0.5, 0.1, 0.9, 0.3, 0.7, 0.05, 0.95, 0.4];
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

@@ -1,9 +1,11 @@
-// Syncs the built web app into the Android project and checks that `.env` is packaged:
-// without it the app cannot start on a phone.
+// Syncs the built web app and the plugins into the Android project and checks what a phone needs:
+// `.env` packaged (without it the app cannot start), the media session plugin registered, and the
+// permissions its foreground service needs (without them playback stops with the screen off, and
+// Android 14 refuses to start the service).
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 
-execFileSync('npx', ['cap', 'copy', 'android'], { stdio: 'inherit' });
+execFileSync('npx', ['cap', 'sync', 'android'], { stdio: 'inherit' });
 
 const failures = [];
 if (!existsSync('android/app/src/main/assets/public/.env')) {
@@ -24,8 +26,72 @@ else {
   if (dropsEnv) failures.push(`ignoreAssetsPattern '${pattern}' drops .env from the APK`);
 }
 
+const MEDIA_PLUGIN = {
+  pkg: '@capgo/capacitor-media-session',
+  classpath: 'com.capgo.mediasession.MediaSessionPlugin',
+  gradleProject: ':capgo-capacitor-media-session',
+  // The name the web side registers; the native class must answer to it.
+  jsName: 'MediaSession',
+};
+const pluginDir = `node_modules/${MEDIA_PLUGIN.pkg}/android`;
+
+const registered = JSON.parse(
+  readFileSync('android/app/src/main/assets/capacitor.plugins.json', 'utf8'),
+);
+if (!registered.some((p) => p.pkg === MEDIA_PLUGIN.pkg && p.classpath === MEDIA_PLUGIN.classpath)) {
+  failures.push(`${MEDIA_PLUGIN.classpath} is not in capacitor.plugins.json after the sync`);
+}
+if (
+  !readFileSync('android/capacitor.settings.gradle', 'utf8').includes(
+    `'${MEDIA_PLUGIN.gradleProject}'`,
+  )
+) {
+  failures.push(`android/capacitor.settings.gradle does not include ${MEDIA_PLUGIN.gradleProject}`);
+}
+if (
+  !readFileSync('android/app/capacitor.build.gradle', 'utf8').includes(
+    `implementation project('${MEDIA_PLUGIN.gradleProject}')`,
+  )
+) {
+  failures.push(
+    `android/app/capacitor.build.gradle does not depend on ${MEDIA_PLUGIN.gradleProject}`,
+  );
+}
+const classFile = `${pluginDir}/src/main/java/${MEDIA_PLUGIN.classpath.replaceAll('.', '/')}.java`;
+if (!existsSync(classFile)) failures.push(`${classFile} is missing`);
+else if (
+  !readFileSync(classFile, 'utf8').includes(`@CapacitorPlugin(name = "${MEDIA_PLUGIN.jsName}")`)
+) {
+  failures.push(`${classFile} does not answer to "${MEDIA_PLUGIN.jsName}"`);
+}
+
+const permissionsOf = (manifest) =>
+  new Set(
+    [...manifest.matchAll(/<uses-permission\s+android:name="android\.permission\.([A-Z_]+)"/g)].map(
+      (m) => m[1],
+    ),
+  );
+const appPermissions = permissionsOf(
+  readFileSync('android/app/src/main/AndroidManifest.xml', 'utf8'),
+);
+const needed = ['FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_MEDIA_PLAYBACK', 'POST_NOTIFICATIONS'];
+// Every foreground service type the plugin declares needs its own permission from Android 14 on.
+const pluginManifest = readFileSync(`${pluginDir}/src/main/AndroidManifest.xml`, 'utf8');
+for (const [, type] of pluginManifest.matchAll(/android:foregroundServiceType="([A-Za-z|]+)"/g)) {
+  for (const one of type.split('|')) {
+    needed.push(`FOREGROUND_SERVICE_${one.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase()}`);
+  }
+}
+for (const permission of new Set(needed)) {
+  if (!appPermissions.has(permission)) {
+    failures.push(`AndroidManifest.xml lacks android.permission.${permission}`);
+  }
+}
+
 if (failures.length > 0) {
   console.error(failures.join('\n'));
   process.exit(1);
 }
-console.log('android: .env is synced and packaged');
+console.log(
+  `android: .env is synced and packaged; ${MEDIA_PLUGIN.pkg} is registered; the manifest holds ${[...new Set(needed)].join(', ')}`,
+);

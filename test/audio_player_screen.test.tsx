@@ -103,7 +103,8 @@ describe('AudioPlayerScreen', () => {
   it('releases its player once when closed and stops listening to it', () => {
     const player = fakePlayer();
     const view = open(player);
-    expect(player.listeners()).toBe(2);
+    // Its own two, and the media session and keyboard controls' one.
+    expect(player.listeners()).toBe(3);
     view.unmount();
     expect(player.release).toHaveBeenCalledOnce();
     expect(player.listeners()).toBe(0);

@@ -3,6 +3,7 @@ import {
   minutesAndSeconds,
   seekTargetMs,
   sliderValueFor,
+  stepTargetMs,
   timeText,
   wholeMilliseconds,
 } from '../src/helper/playback_time';
@@ -56,5 +57,16 @@ describe('player arithmetic', () => {
     expect(shown).toBeCloseTo(value, 12);
     expect(shown).toBeGreaterThanOrEqual(0);
     expect(shown).toBeLessThanOrEqual(1);
+  });
+
+  it.each([
+    // position ms, step ms, duration ms, target ms
+    [30_000, 10_000, 200_400, 40_000],
+    [195_000, 10_000, 200_400, 200_400],
+    [4_000, -10_000, 200_400, 0],
+    [4_000, 10_000, undefined, 14_000],
+    [4_000, -10_000, undefined, 0],
+  ])('a step from %d ms by %d ms in %s ms goes to %d ms', (position, step, duration, target) => {
+    expect(stepTargetMs(position, step, duration)).toBe(target);
   });
 });

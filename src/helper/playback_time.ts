@@ -35,3 +35,13 @@ export function seekTargetMs(value: number, wholeDurationMs: number): number {
   const exact = value * wholeDurationMs;
   return Math.sign(exact) * Math.round(Math.abs(exact));
 }
+
+/** A step from the position, kept within the item: from 0 to the duration where that is known. */
+export function stepTargetMs(
+  positionMs: number,
+  stepMs: number,
+  durationMs: number | undefined,
+): number {
+  const target = Math.max(0, positionMs + stepMs);
+  return durationMs === undefined ? target : Math.min(target, durationMs);
+}

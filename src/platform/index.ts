@@ -1,6 +1,7 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { LocalNotifications } from '@capacitor/local-notifications';
+import { MediaSession } from '@capgo/capacitor-media-session';
 import { packagedAssets } from './assets/web';
 import type { AudioPlayer } from './audio_player/definitions';
 import { browserAudioPlayer } from './audio_player/web';
@@ -8,6 +9,8 @@ import { androidBackAction } from './back_action/android';
 import { browserBackAction } from './back_action/web';
 import { browserCredentialStore } from './credentials/web';
 import { fetchClient } from './http/web';
+import { androidMediaSession } from './media_session/android';
+import { browserMediaSession } from './media_session/web';
 import { androidNotifications } from './notifications/android';
 import { browserNotifications } from './notifications/web';
 import { preferencesPersistence } from './persistence/web';
@@ -26,6 +29,8 @@ export function pickPlatform() {
     backAction: isAndroid ? androidBackAction(App) : browserBackAction,
     /** A new player over the media element, with its recorded copies. */
     audioPlayer: (): AudioPlayer => browserAudioPlayer(),
+    /** The system's media controls and lock screen; on Android it keeps playback going. */
+    mediaSession: isAndroid ? androidMediaSession(MediaSession) : browserMediaSession(),
   };
 }
 

@@ -12,9 +12,13 @@ import {
 import { arrowBack, pause, play } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { seekTargetMs, sliderValueFor, timeText, wholeMilliseconds } from '../helper/playback_time';
+import { attachPlayerControls } from '../helper/player_controls';
 import { useServices } from '../hook/services';
 import { useScreen } from '../navigation/screen_stack';
 import './audio_player.css';
+
+const APP_TITLE = 'Velunda Audio';
+const LOGO = 'assets/images/logo.png';
 
 /** Plays one playlist item: play, pause, seek, and the position against the duration. */
 export function AudioPlayerScreen({
@@ -43,7 +47,14 @@ export function AudioPlayerScreen({
       redraw();
     });
     const stopStates = audioPlayer.onPlayerState(() => redraw());
+    const detachControls = attachPlayerControls(
+      audioPlayer,
+      platform.mediaSession,
+      { title: audioName, artist: APP_TITLE, album: APP_TITLE, artworkUrl: LOGO },
+      document,
+    );
     return () => {
+      detachControls();
       stopPositions();
       stopStates();
       audioPlayer.release();
@@ -84,7 +95,7 @@ export function AudioPlayerScreen({
       </IonHeader>
       <IonContent data-testid="audio-player" data-audio-url={audioUrl}>
         <div className="audio-player">
-          <img src="assets/images/logo.png" alt="Velunda Audio" height={180} />
+          <img src={LOGO} alt={APP_TITLE} height={180} />
           <div className="audio-name" data-testid="audio-name">
             {audioName}
           </div>

@@ -2,6 +2,7 @@ import type { Platform } from '../../src/platform';
 import type { BackAction } from '../../src/platform/back_action/definitions';
 import { aesGcmCredentialStore } from '../../src/platform/credentials/web';
 import type { HttpClient } from '../../src/platform/http/definitions';
+import { browserMediaSession } from '../../src/platform/media_session/web';
 import { browserNotifications } from '../../src/platform/notifications/web';
 import { MemoryPersistence, memoryKeyVault } from './store';
 
@@ -48,6 +49,7 @@ export function fakePlatform(
     http: noHttp,
     backAction: () => countingBackAction(),
     audioPlayer: noPlayer,
+    mediaSession: browserMediaSession(undefined),
     ...overrides,
     persistence: new MemoryPersistence(entries),
   };
