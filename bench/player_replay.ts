@@ -3,7 +3,9 @@
 // replay makes, and the page's JS heap while a copy of about 100 MB plays and is seeked around.
 import path from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
+import { seedSignedIn } from '../e2e/browser_store.ts';
 import { chromiumPath } from '../e2e/chromium.ts';
+import { watchMedia } from '../e2e/player_steps.ts';
 import { type DemoServer, startDemoServer } from '../server/demo_server.ts';
 import { loadSeed } from '../server/seed.ts';
 import { startStaticServer } from '../server/static_server.ts';
@@ -35,29 +37,14 @@ async function openHome(
   if (!listener) throw new Error('no seed listener');
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   const page = await context.newPage();
-  const store = {
-    'CapacitorStorage.user': JSON.stringify({
-      id: listener.id,
-      name: listener.name,
-      email: listener.email,
-    }),
-    'CapacitorStorage.token': JSON.stringify(backend.issueToken(listener.email)),
-  };
   // tsx keeps function names through a helper that functions sent to the page call.
   await page.addInitScript('globalThis.__name = (target) => target;');
-  await page.addInitScript((entries) => {
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-    const made: HTMLMediaElement[] = [];
-    const create = Document.prototype.createElement;
-    Document.prototype.createElement = function (
-      this: Document,
-      name: string,
-      options?: ElementCreationOptions,
-    ) {
-      const element = create.call(this, name, options);
-      if (element instanceof HTMLMediaElement) made.push(element);
-      return element;
-    } as typeof create;
+  await seedSignedIn(page, backend, listener);
+  await watchMedia(page);
+  await page.addInitScript(() => {
+    const current = () =>
+      (window as unknown as { __media: { element: HTMLMediaElement }[] }).__media.at(-1)?.element
+        .currentTime ?? 0;
     const armStart = () =>
       new Promise<number>((resolve) => {
         const onClick = (event: Event) => {
@@ -66,7 +53,7 @@ async function openHome(
           document.removeEventListener('click', onClick, true);
           const start = event.timeStamp;
           const check = () => {
-            if ((made.at(-1)?.currentTime ?? 0) > 0) resolve(performance.now() - start);
+            if (current() > 0) resolve(performance.now() - start);
             else requestAnimationFrame(check);
           };
           requestAnimationFrame(check);
@@ -74,7 +61,7 @@ async function openHome(
         document.addEventListener('click', onClick, true);
       });
     Object.assign(window, { benchProbe: { armStart } });
-  }, store);
+  });
   await page.goto(appUrl);
   await page.getByTestId('audio-row').first().waitFor({ timeout: 30_000 });
   return { context, page };
