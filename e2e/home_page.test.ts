@@ -75,7 +75,7 @@ test.describe('loading the playlist', () => {
       const hallo = greeting.firstElementChild as HTMLElement;
       const logout = style('logout');
       const row = style('audio-row');
-      const heading = [...document.querySelectorAll('.home-top div')].find(
+      const heading = [...document.querySelectorAll('.home-top h1')].find(
         (element) => element.textContent === 'Daftar Putar',
       ) as HTMLElement;
       const greetingBox = greeting.getBoundingClientRect();

@@ -1,0 +1,128 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import type { DemoServer } from '../server/demo_server.ts';
+import { expect } from './fixtures.ts';
+import { dewi, rows, searchInput } from './home_steps.ts';
+import { bars, field, loginButton } from './login_steps.ts';
+
+/** One axe rule that failed on a screen, with how many elements it found. */
+export interface Finding {
+  id: string;
+  impact: string;
+  nodes: number;
+  targets: string[];
+}
+
+// The palette's white on orange is a choice of the look, not a fault to fix here.
+const ACCEPTED_RULES = ['color-contrast'];
+
+/** Runs axe on the page as it stands and returns every violation. */
+export async function axeFindings(page: Page): Promise<Finding[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations.map((violation) => ({
+    id: violation.id,
+    impact: violation.impact ?? 'unknown',
+    nodes: violation.nodes.length,
+    targets: violation.nodes.map((node) => node.target.join(' ')),
+  }));
+}
+
+/** The findings that block: critical or serious, other than the accepted ones. */
+export const blocking = (findings: Finding[]) =>
+  findings.filter(
+    (finding) =>
+      (finding.impact === 'critical' || finding.impact === 'serious') &&
+      !ACCEPTED_RULES.includes(finding.id),
+  );
+
+/** Waits for the page transitions to end; the placeholders' endless sweep is left running. */
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+}
+
+export async function shoot(page: Page, name: string): Promise<void> {
+  const size = page.viewportSize();
+  await page.screenshot({
+    path: `test-results/shots/a11y-${name}-${size?.width}x${size?.height}.png`,
+  });
+}
+
+export async function saveFindings(file: string, findings: Record<string, Finding[]>) {
+  await mkdir('test-results/axe', { recursive: true });
+  await writeFile(`test-results/axe/${file}.json`, `${JSON.stringify(findings, null, 2)}\n`);
+}
+
+/**
+ * Walks every screen as a listener would and calls `visit` on each once it has come to rest:
+ * the login choice, both login screens with their validation errors and a refusal, the home
+ * page loading, filled and empty, and the player.
+ */
+export async function walkScreens(
+  page: Page,
+  url: string,
+  backend: DemoServer,
+  visit: (name: string) => Promise<void>,
+): Promise<void> {
+  const who = dewi(backend);
+  const atRest = async (name: string) => {
+    await settle(page);
+    await visit(name);
+  };
+
+  await page.goto(url);
+  await expect(page.getByTestId('login-option')).toBeVisible();
+  await atRest('login-choice');
+
+  await page.getByTestId('login-with-email').click();
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+  await loginButton(page).click();
+  await expect(page.getByText('Password harus diisi !')).toBeVisible();
+  await atRest('email-login-errors');
+  await field(page, 'email-field').fill(who.email);
+  await field(page, 'password-field').fill('salah');
+  await loginButton(page).click();
+  await expect(bars(page)).toBeVisible();
+  await atRest('email-login-refused');
+  await page.goBack();
+
+  await expect(page.getByTestId('login-option')).toBeVisible();
+  await page.getByTestId('login-with-voucher').click();
+  await expect(page.getByTestId('login-voucher')).toBeVisible();
+  await loginButton(page).click();
+  await expect(page.getByText('Voucher harus diisi !')).toBeVisible();
+  await atRest('voucher-login-errors');
+  // The earlier bar has to go first: bars are shown one at a time.
+  await expect(bars(page)).toHaveCount(0, { timeout: 10_000 });
+  await field(page, 'voucher-field').fill('BUKAN-VOUCHER');
+  await loginButton(page).click();
+  await expect(bars(page)).toBeVisible();
+  await atRest('voucher-login-refused');
+
+  backend.script('GET /audio', { delayMs: 3000, once: true });
+  await field(page, 'voucher-field').fill('VELUNDA-DEWI');
+  await loginButton(page).click();
+  await expect(page.getByTestId('playlist-loading')).toBeVisible();
+  await expect(page.getByTestId('login-voucher')).toHaveCount(0);
+  await atRest('home-loading');
+
+  await expect(rows(page).first()).toBeVisible({ timeout: 10_000 });
+  await atRest('home-filled');
+
+  await rows(page).first().click();
+  await expect(page.getByTestId('audio-player')).toBeVisible();
+  await atRest('player');
+  await page.getByTestId('player-back').click();
+  await expect(page.getByTestId('audio-player')).toHaveCount(0);
+
+  await searchInput(page).fill('tidak ada lagu seperti ini');
+  await expect(page.getByTestId('empty-playlist')).toBeVisible();
+  await atRest('home-empty');
+}
