@@ -2,6 +2,7 @@ import {
   axeFindings,
   blocking,
   type Finding,
+  outsideColumn,
   saveFindings,
   shoot,
   walkScreens,
@@ -20,14 +21,19 @@ for (const viewport of [
     test.setTimeout(90_000);
     await page.setViewportSize(viewport);
     const found: Record<string, Finding[]> = {};
+    const offColumn: Record<string, string[]> = {};
     await walkScreens(page, app.url, backend, async (name) => {
       found[name] = await axeFindings(page);
+      offColumn[name] = await outsideColumn(page, 600);
       await shoot(page, name);
     });
     await saveFindings(`${viewport.width}x${viewport.height}`, found);
     const blocked = Object.fromEntries(
       Object.entries(found).map(([name, findings]) => [name, blocking(findings)]),
     );
-    expect(blocked).toEqual(Object.fromEntries(Object.keys(found).map((name) => [name, []])));
+    const none = Object.fromEntries(Object.keys(found).map((name) => [name, []]));
+    expect(blocked).toEqual(none);
+    // Buttons, fields, rows and bars stay in one centred column at most 600 wide.
+    expect(offColumn).toEqual(none);
   });
 }

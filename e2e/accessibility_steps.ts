@@ -48,6 +48,28 @@ export async function settle(page: Page): Promise<void> {
   );
 }
 
+/**
+ * The boxes of the top screen's controls and message bar that leave the centred content column:
+ * wider than it, or off centre. Empty when everything sits in the column.
+ */
+export async function outsideColumn(page: Page, maxWidth: number): Promise<string[]> {
+  return page.evaluate((max) => {
+    const top = [...document.querySelectorAll('[data-testid="screen"]')].at(-1);
+    if (!top) return ['no screen'];
+    const controls = top.querySelectorAll(
+      'ion-content ion-button:not([fill="clear"]), ion-input, ion-range, .greeting, .audio-row, .player-buttons',
+    );
+    const boxes = [...controls, ...document.querySelectorAll('.message-bar')];
+    return boxes.flatMap((element) => {
+      const box = element.getBoundingClientRect();
+      const offCentre = Math.abs(box.left + box.right - window.innerWidth) > 1;
+      return box.width > max + 0.5 || offCentre
+        ? [`${element.className || element.tagName}: ${box.left}..${box.right}`]
+        : [];
+    });
+  }, maxWidth);
+}
+
 export async function shoot(page: Page, name: string): Promise<void> {
   const size = page.viewportSize();
   await page.screenshot({
