@@ -148,3 +148,75 @@ export async function walkScreens(
   await expect(page.getByTestId('empty-playlist')).toBeVisible();
   await atRest('home-empty');
 }
+
+/**
+ * What has the keyboard focus, named for a table of paths: `heading "<text>"` for a screen's
+ * heading, else the test id of the nearest element that has one (a row with its text).
+ */
+export async function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    let active = document.activeElement;
+    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+    if (!active || active === document.body) return 'nothing';
+    if (active.hasAttribute('data-screen-heading')) {
+      const words = (active as HTMLElement).innerText.replace(/\s+/g, ' ').trim();
+      return `heading "${words || active.querySelector('img')?.alt}"`;
+    }
+    for (let node: Node | null = active; node; ) {
+      if (node instanceof Element && node.hasAttribute('data-testid')) {
+        const id = node.getAttribute('data-testid');
+        return id === 'audio-row' ? `${id} "${node.textContent}"` : `${id}`;
+      }
+      node = node.parentNode instanceof ShadowRoot ? node.parentNode.host : node.parentNode;
+    }
+    return active.tagName.toLowerCase();
+  });
+}
+
+/**
+ * Text of the top screen that does not show whole: clipped by a box it sits in, or off the screen
+ * where nothing scrolls it into view. Empty when everything can be read.
+ */
+export async function cutOffTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const top = [...document.querySelectorAll('[data-testid="screen"]')].at(-1);
+    if (!top) return ['no screen'];
+    const parentOf = (node: Node): Node | null =>
+      (node instanceof Element || node instanceof Text ? node.assignedSlot : null) ??
+      (node.parentNode instanceof ShadowRoot ? node.parentNode.host : node.parentNode);
+    const cut: string[] = [];
+    const walker = document.createTreeWalker(top, NodeFilter.SHOW_TEXT);
+    for (let text = walker.nextNode(); text; text = walker.nextNode()) {
+      const words = text.textContent?.trim();
+      if (!words) continue;
+      const range = document.createRange();
+      range.selectNodeContents(text);
+      const box = range.getBoundingClientRect();
+      if (box.width === 0 && box.height === 0) continue;
+      let scrolls = false;
+      const within = (outer: DOMRect, vertical: boolean) =>
+        box.left >= outer.left - 1 &&
+        box.right <= outer.right + 1 &&
+        (!vertical || (box.top >= outer.top - 1 && box.bottom <= outer.bottom + 1));
+      let clipped = box.left < -1 || box.right > window.innerWidth + 1;
+      for (let node = parentOf(text); node && !clipped; node = parentOf(node)) {
+        if (!(node instanceof Element)) continue;
+        const style = getComputedStyle(node);
+        if (/auto|scroll/.test(style.overflowY)) scrolls = true;
+        if (style.overflowX !== 'visible' || style.overflowY !== 'visible') {
+          // Inside something that scrolls, text below the fold can still be scrolled to.
+          clipped = !within(node.getBoundingClientRect(), !scrolls);
+        }
+      }
+      if (!scrolls && (box.top < -1 || box.bottom > window.innerHeight + 1)) clipped = true;
+      if (clipped) cut.push(words);
+    }
+    for (const control of top.querySelectorAll('ion-button, ion-input, button')) {
+      const box = control.getBoundingClientRect();
+      if (box.width > 0 && (box.left < -1 || box.right > window.innerWidth + 1)) {
+        cut.push(control.getAttribute('data-testid') ?? control.tagName);
+      }
+    }
+    return cut;
+  });
+}

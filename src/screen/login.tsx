@@ -46,7 +46,8 @@ export function LoginScreen() {
           slot="end"
           fill="clear"
           aria-label={isPasswordVisible ? 'Hide password' : 'Show password'}
-          aria-pressed={isPasswordVisible}
+          // As text: React drops a false one from the toolkit's element, which keeps its old state.
+          aria-pressed={isPasswordVisible ? 'true' : 'false'}
           data-testid="password-visibility"
           onClick={() => setIsPasswordVisible((visible) => !visible)}
         >
