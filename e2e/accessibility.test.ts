@@ -6,6 +6,7 @@ import {
   cutOffTexts,
   type Finding,
   focused,
+  hintsTooWide,
   outsideColumn,
   saveFindings,
   settle,
@@ -304,9 +305,11 @@ test.describe('at 200% text zoom', () => {
   // Text zoom as a phone applies it: every text twice its size, the layout reflowing around it.
   test.use({ isMobile: true, hasTouch: true });
 
-  for (const viewport of [
-    { width: 412, height: 915 },
-    { width: 1280, height: 800 },
+  // On a phone the password hint is wider than its field at this size: it ends in an ellipsis,
+  // and the field's name keeps the whole hint for screen readers.
+  for (const { viewport, tooWide } of [
+    { viewport: { width: 412, height: 915 }, tooWide: ['Masukan Password Anda'] },
+    { viewport: { width: 1280, height: 800 }, tooWide: [] },
   ]) {
     test(`nothing is cut off on the login screens and the home page at ${viewport.width}x${viewport.height}`, async ({
       page,
@@ -321,10 +324,12 @@ test.describe('at 200% text zoom', () => {
           document.head.append(zoom);
         });
       });
+      const hints: string[] = [];
       const check = async (name: string) => {
         await settle(page);
         await shoot(page, `zoom200-${name}`);
         expect(await cutOffTexts(page), name).toEqual([]);
+        hints.push(...(await hintsTooWide(page)));
       };
       await page.goto(app.url);
       await expect(page.getByTestId('login-option')).toBeVisible();
@@ -336,6 +341,7 @@ test.describe('at 200% text zoom', () => {
       await loginButton(page).click();
       await expect(page.getByText('Password harus diisi !')).toBeVisible();
       await check('email-login');
+      await expect(page.getByRole('textbox', { name: 'Masukan Password Anda' })).toBeVisible();
       await page.goBack();
 
       await page.getByTestId('login-with-voucher').click();
@@ -347,6 +353,7 @@ test.describe('at 200% text zoom', () => {
       await loginButton(page).click();
       await expect(page.getByTestId('audio-row').first()).toBeInViewport();
       await check('home');
+      expect(hints).toEqual(tooWide);
     });
   }
 });

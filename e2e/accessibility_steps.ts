@@ -220,3 +220,20 @@ export async function cutOffTexts(page: Page): Promise<string[]> {
     return cut;
   });
 }
+
+/** The hints of the top screen's empty fields that are too wide to show whole. */
+export async function hintsTooWide(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const top = [...document.querySelectorAll('[data-testid="screen"]')].at(-1);
+    const context = document.createElement('canvas').getContext('2d');
+    if (!top || !context) return ['no screen'];
+    return [...top.querySelectorAll('input')].flatMap((input) => {
+      if (input.value !== '' || input.placeholder === '') return [];
+      const style = getComputedStyle(input, '::placeholder');
+      context.font = `${style.fontSize} ${style.fontFamily}`;
+      const room =
+        input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      return context.measureText(input.placeholder).width > room + 1 ? [input.placeholder] : [];
+    });
+  });
+}
