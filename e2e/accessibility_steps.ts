@@ -159,7 +159,8 @@ export async function focused(page: Page): Promise<string> {
     while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
     if (!active || active === document.body) return 'nothing';
     if (active.hasAttribute('data-screen-heading')) {
-      const words = (active as HTMLElement).innerText.replace(/\s+/g, ' ').trim();
+      const lines = [...active.childNodes].map((node) => node.textContent);
+      const words = lines.join(' ').replace(/\s+/g, ' ').trim();
       return `heading "${words || active.querySelector('img')?.alt}"`;
     }
     for (let node: Node | null = active; node; ) {
