@@ -193,6 +193,7 @@ test('keyboard focus rings the orange buttons and the sign-out text', async ({
   await page.keyboard.press('Tab');
   await expect.poll(() => focused(page)).toBe('logout');
   expect(await ring('logout')).toBe('solid 2px');
+  await shoot(page, 'focus-ring-logout');
   const box = await page.getByTestId('logout').boundingBox();
   expect(box?.height).toBeGreaterThanOrEqual(48);
 
@@ -200,6 +201,7 @@ test('keyboard focus rings the orange buttons and the sign-out text', async ({
   await page.keyboard.press('Tab');
   await expect.poll(() => focused(page)).toBe('refresh-data');
   expect(await ring('refresh-data')).toBe('solid 3px');
+  await shoot(page, 'focus-ring-refresh');
 });
 
 for (const reducedMotion of ['no-preference', 'reduce'] as const) {

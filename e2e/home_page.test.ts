@@ -79,7 +79,10 @@ test.describe('loading the playlist', () => {
         (element) => element.textContent === 'Daftar Putar',
       ) as HTMLElement;
       const greetingBox = greeting.getBoundingClientRect();
-      const logoutBox = logout.getBoundingClientRect();
+      // The text itself: its touch target reaches beyond it.
+      const logoutText = document.createRange();
+      logoutText.selectNodeContents(logout);
+      const logoutBox = logoutText.getBoundingClientRect();
       return {
         greeting: css(greeting).backgroundColor,
         greetingRadius: css(greeting).borderRadius,
