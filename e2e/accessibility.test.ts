@@ -66,7 +66,22 @@ const keyboardPath: Step[] = [
   ['start', 'heading "Velunda Audio"'],
   ['Tab', 'login-with-voucher'],
   ['Tab', 'login-with-email'],
-  ['Enter', 'heading "Gunakan akun kamu untuk masuk ke aplikasi"'],
+  [
+    'Enter',
+    'heading "Gunakan akun kamu untuk masuk ke aplikasi"',
+    async (page) => {
+      // Password managers and autofill know the fields; the keyboards stay the plain text ones.
+      const fields = page.getByTestId('login-screen').locator('input');
+      expect(
+        await fields.evaluateAll((inputs: HTMLInputElement[]) =>
+          inputs.map((input) => [input.getAttribute('autocomplete'), input.type, input.inputMode]),
+        ),
+      ).toEqual([
+        ['username', 'text', ''],
+        ['current-password', 'password', ''],
+      ]);
+    },
+  ],
   ['Tab', 'email-field'],
   ['Tab', 'password-field'],
   ['Tab', 'password-visibility'],
