@@ -75,11 +75,14 @@ test.describe('loading the playlist', () => {
       const hallo = greeting.firstElementChild as HTMLElement;
       const logout = style('logout');
       const row = style('audio-row');
-      const heading = [...document.querySelectorAll('.home-top div')].find(
+      const heading = [...document.querySelectorAll('.home-top h1')].find(
         (element) => element.textContent === 'Daftar Putar',
       ) as HTMLElement;
       const greetingBox = greeting.getBoundingClientRect();
-      const logoutBox = logout.getBoundingClientRect();
+      // The text itself: its touch target reaches beyond it.
+      const logoutText = document.createRange();
+      logoutText.selectNodeContents(logout);
+      const logoutBox = logoutText.getBoundingClientRect();
       return {
         greeting: css(greeting).backgroundColor,
         greetingRadius: css(greeting).borderRadius,

@@ -19,6 +19,22 @@ function Sender({ texts }: { texts: string[] }) {
   );
 }
 
+/** Hands over a bar of information, then an error. */
+function Both() {
+  const host = useMessageHost();
+  return (
+    <button
+      type="button"
+      onClick={() => {
+        host.show(customSnack('Tersimpan'));
+        host.show(customSnack('Something wrong!', 'error'));
+      }}
+    >
+      send
+    </button>
+  );
+}
+
 const shownTexts = () => screen.queryAllByTestId('message-bar').map((bar) => bar.textContent);
 
 describe('message host', () => {
@@ -65,6 +81,32 @@ describe('message host', () => {
   });
 });
 
+describe('message bars for screen readers', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('are read out from live regions that stay in place, errors at once, without taking the focus', () => {
+    render(
+      <MessageHostProvider>
+        <Both />
+      </MessageHostProvider>,
+    );
+    const polite = screen.getByRole('status');
+    const assertive = screen.getByRole('alert');
+    expect(polite.getAttribute('aria-live')).toBe('polite');
+    expect(assertive.getAttribute('aria-live')).toBe('assertive');
+    const send = screen.getByText('send');
+    send.focus();
+    act(() => send.click());
+    expect([polite.textContent, assertive.textContent]).toEqual(['Tersimpan', '']);
+    act(() => vi.advanceTimersByTime(MESSAGE_BAR_MS));
+    // The same two regions, now with the error in the assertive one.
+    expect(screen.getByRole('status')).toBe(polite);
+    expect([polite.textContent, assertive.textContent]).toEqual(['', 'Something wrong!']);
+    expect(document.activeElement).toBe(send);
+  });
+});
+
 describe('customSnack', () => {
   it('makes the red floating bar, and refuses anything but a text', () => {
     expect(customSnack('Hai')).toMatchObject({
@@ -73,7 +115,9 @@ describe('customSnack', () => {
       elevation: 30,
       margin: { left: 20, top: 0, right: 20, bottom: 40 },
       padding: 12,
+      urgency: 'information',
     });
+    expect(customSnack('Gagal', 'error').urgency).toBe('error');
     for (const value of [undefined, null, 42, { message: 'x' }]) {
       expect(() => customSnack(value)).toThrow(TypeFailure);
     }

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, render, screen } from '@testing-library/react';
+import { useState } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
   type Screen,
@@ -132,5 +133,56 @@ describe('the screen stack', () => {
     expect(stack()).toEqual(['A', 'B']);
     await act(async () => held[1]?.resolve());
     expect(stack()).toEqual(['A']);
+  });
+});
+
+/** A screen with a heading and a few buttons; `hide` takes the middle button away. */
+function Titled({ name, hide = false }: { name: string; hide?: boolean }) {
+  handles[name] = useScreen();
+  return (
+    <div>
+      <h1 tabIndex={-1} data-screen-heading>
+        {name}
+      </h1>
+      <button type="button">{`${name} first`}</button>
+      {!hide && <button type="button">{`${name} opener`}</button>}
+    </div>
+  );
+}
+
+/** Titled "C", whose opener the test can take away. */
+let hideOpener: (hide: boolean) => void = () => {};
+function Changing() {
+  const [hide, setHide] = useState(false);
+  hideOpener = setHide;
+  return <Titled name="C" hide={hide} />;
+}
+
+const focusedText = () => document.activeElement?.textContent;
+
+describe('the focus across screen changes', () => {
+  it('goes to the heading of each screen shown, and back to what opened the screen above', async () => {
+    handles.A?.replace(() => <Titled name="C" />);
+    await settle();
+    expect(focusedText()).toBe('C');
+    screen.getByText('C opener').focus();
+    handles.C?.open(() => <Titled name="D" />);
+    await settle();
+    expect(focusedText()).toBe('D');
+    backAction.back();
+    await settle();
+    expect(focusedText()).toBe('C opener');
+  });
+
+  it('goes to the heading when what opened the screen above has left the document', async () => {
+    handles.A?.replace(() => <Changing />);
+    await settle();
+    screen.getByText('C opener').focus();
+    handles.C?.open(() => <Titled name="D" />);
+    await settle();
+    act(() => hideOpener(true));
+    backAction.back();
+    await settle();
+    expect(focusedText()).toBe('C');
   });
 });

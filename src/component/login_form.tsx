@@ -4,7 +4,10 @@ import { PrimaryButton } from '../component/primary_button';
 import { subtitleText } from '../style/text_style';
 import './login_form.css';
 
-/** The layout both login screens share: logo, two lines, their fields, then the button. */
+/**
+ * The layout both login screens share: logo, two lines, their fields, then the button. The two
+ * lines are the screen's title, which takes the focus when the screen is shown.
+ */
 export function LoginForm(props: {
   firstLine: string;
   isLoading: boolean;
@@ -18,10 +21,10 @@ export function LoginForm(props: {
         <div className="login-logo">
           <img src="assets/images/logo.png" alt="Velunda Audio" />
         </div>
-        <div className="login-subtitle" style={subtitleText}>
-          <div>{props.firstLine}</div>
-          <div>untuk masuk ke aplikasi</div>
-        </div>
+        <h1 className="login-subtitle" style={subtitleText} tabIndex={-1} data-screen-heading>
+          <span className="login-line">{props.firstLine}</span>
+          <span className="login-line">untuk masuk ke aplikasi</span>
+        </h1>
         {props.children}
         <PrimaryButton onClick={props.onLogin} testId="login-button">
           {props.isLoading ? 'Loading...' : 'Masuk'}

@@ -1,6 +1,6 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { requiredContext } from '../lib/required_context';
-import type { MessageBar } from './custom_toast';
+import type { MessageBar, Urgency } from './custom_toast';
 import './message_host.css';
 
 /** How long a bar stays, the usual time of a Material message bar. */
@@ -46,10 +46,20 @@ export function MessageHostProvider(props: { children: ReactNode }) {
     return () => clearTimeout(timer);
   }, [current, showNext]);
 
+  const barOf = (urgency: Urgency) =>
+    current?.bar.urgency === urgency && <MessageBarView key={current.serial} bar={current.bar} />;
+
+  // The live regions stay in the document, so that a bar put into one is announced; the focus
+  // stays where it was.
   return (
     <HostProvider value={host}>
       {props.children}
-      {current && <MessageBarView key={current.serial} bar={current.bar} />}
+      <div role="status" aria-live="polite">
+        {barOf('information')}
+      </div>
+      <div role="alert" aria-live="assertive">
+        {barOf('error')}
+      </div>
     </HostProvider>
   );
 }
@@ -59,12 +69,11 @@ function MessageBarView({ bar }: { bar: MessageBar }) {
   return (
     <div
       className="message-bar"
-      role="status"
-      aria-live="polite"
       data-testid="message-bar"
       style={{
-        left: margin.left,
-        right: margin.right,
+        // Within the content column on wide screens.
+        left: `max(${margin.left}px, calc((100% - var(--content-max-width)) / 2))`,
+        right: `max(${margin.right}px, calc((100% - var(--content-max-width)) / 2))`,
         bottom: `calc(${margin.bottom}px + var(--ion-safe-area-bottom, 0px))`,
         marginTop: margin.top,
         padding: bar.padding,

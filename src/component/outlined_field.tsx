@@ -12,6 +12,10 @@ interface OutlinedFieldProps {
   type?: 'text' | 'password' | 'email';
   /** Shown at the trailing end of the field, such as an icon button. */
   trailing?: ReactNode;
+  /** What the field holds, for password managers and autofill. */
+  autocomplete?: 'username' | 'current-password';
+  /** Called on Enter (a keyboard's Go), as the form's button would be pressed. */
+  onEnter?: () => void;
   testId?: string;
 }
 
@@ -28,7 +32,12 @@ export function OutlinedField(props: OutlinedFieldProps) {
       aria-label={props.hint}
       value={props.value}
       errorText={props.error}
+      autocomplete={props.autocomplete ?? 'off'}
       onIonInput={(event) => props.onChange(String(event.detail.value ?? ''))}
+      onKeyDown={(event) => {
+        // Enter that ends a composition (an accent, a predicted word) only confirms the text.
+        if (event.key === 'Enter' && !event.nativeEvent.isComposing) props.onEnter?.();
+      }}
       data-testid={props.testId}
       style={{ '--hint-color': hintText.color, '--hint-font-size': `${hintText.fontSize}px` }}
     >

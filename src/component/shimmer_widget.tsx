@@ -1,5 +1,4 @@
 import type { CSSProperties } from 'react';
-import { shimmerHighlightColor, softGreyColor } from '../style/colors';
 import './shimmer_widget.css';
 
 interface ShimmerProps {
@@ -19,8 +18,6 @@ export function ShimmerWidget({ width, height, radius }: ShimmerProps) {
         width,
         height,
         borderRadius: radius,
-        backgroundColor: softGreyColor,
-        backgroundImage: `linear-gradient(91deg, ${softGreyColor} 0%, ${softGreyColor} 35%, ${shimmerHighlightColor} 50%, ${softGreyColor} 65%, ${softGreyColor} 100%)`,
       }}
     />
   );

@@ -21,7 +21,8 @@ export function useLogin(path: string): {
     const handle = {
       isShown: screen.isShown,
       setLoading: setIsLoading,
-      showToastMessage: (message: unknown) => host.show(customSnack(message)),
+      // Every bar of a login attempt tells why it failed.
+      showToastMessage: (message: unknown) => host.show(customSnack(message, 'error')),
       navigateToHomePage: () => screen.replace(routes.home),
     };
     void login(path, makeBody, handle, { http: platform.http, openSession });

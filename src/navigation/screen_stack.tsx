@@ -25,7 +25,37 @@ interface Entry {
   covered: boolean;
 }
 
-type Change = { kind: 'open' | 'replace'; make: ScreenFactory; from: number } | { kind: 'back' };
+type Change =
+  | {
+      kind: 'open';
+      make: ScreenFactory;
+      from: number;
+      /** What had the focus when the screen was opened; closing the new one returns there. */
+      focus: HTMLElement | null;
+    }
+  | { kind: 'replace'; make: ScreenFactory; from: number }
+  | { kind: 'back' };
+
+/** Marks the element that takes the focus when its screen is shown: its heading or title. */
+const SCREEN_HEADING = 'data-screen-heading';
+
+/** The focused element, looked for inside the toolkit's shadow roots. */
+function deepActiveElement(): HTMLElement | null {
+  let active = document.activeElement;
+  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+  return active instanceof HTMLElement ? active : null;
+}
+
+/** Whether the element is in the page's document tree, seen through the shadow roots. */
+function holds(page: HTMLElement, element: Node): boolean {
+  let node: Node = element;
+  for (let root = node.getRootNode(); root instanceof ShadowRoot; root = node.getRootNode()) {
+    node = root.host;
+  }
+  return page.contains(node);
+}
+
+const reducedMotion = () => window.matchMedia('(prefers-reduced-motion: reduce)').matches;
 
 /** Plays the move from the leaving page to the entering one; resolves once it has ended. */
 export type Transition = (move: {
@@ -35,13 +65,14 @@ export type Transition = (move: {
   direction: 'forward' | 'back';
 }) => Promise<void>;
 
-/** The toolkit's standard page transition. */
+/** The toolkit's standard page transition; a plain switch for listeners who ask for less motion. */
 export const materialTransition: Transition = async ({
   container,
   entering,
   leaving,
   direction,
 }) => {
+  if (reducedMotion()) return;
   const animation = mdTransitionAnimation(container, {
     baseEl: container,
     enteringEl: entering,
@@ -79,6 +110,8 @@ export function ScreenStack({
   const queue = useRef<Change[]>([]);
   const busy = useRef(false);
   const afterLayout = useRef<(() => void) | null>(null);
+  // Per covered screen: the element to focus again when the screen above it closes.
+  const returnFocus = useRef(new Map<number, HTMLElement | null>());
 
   const backAction = useMemo<BackAction>(
     () => makeBackAction(() => entriesRef.current.length),
@@ -107,6 +140,20 @@ export function ScreenStack({
   const setCovered = (key: number, covered: boolean) => (list: Entry[]) =>
     list.map((entry) => (entry.key === key ? { ...entry, covered } : entry));
 
+  /**
+   * Gives the focus to the screen now shown, so that a screen reader announces it: to the
+   * element given, while it is still in that screen, else to the screen's heading.
+   */
+  const focusShown = (key: number, preferred?: HTMLElement | null) => {
+    const page = pages.current.get(key);
+    if (!page) return;
+    const target =
+      preferred && holds(page, preferred)
+        ? preferred
+        : page.querySelector<HTMLElement>(`[${SCREEN_HEADING}]`);
+    target?.focus();
+  };
+
   const applyNext = (): void => {
     const change = queue.current.shift();
     busy.current = change !== undefined;
@@ -122,7 +169,14 @@ export function ScreenStack({
       }
       update(setCovered(below.key, false), () => {
         void animate(below.key, top.key, 'back').then(() =>
-          update((list) => list.filter((entry) => entry.key !== top.key), applyNext),
+          update(
+            (list) => list.filter((entry) => entry.key !== top.key),
+            () => {
+              focusShown(below.key, returnFocus.current.get(below.key));
+              returnFocus.current.delete(below.key);
+              applyNext();
+            },
+          ),
         );
       });
       return;
@@ -133,7 +187,10 @@ export function ScreenStack({
       return;
     }
     const entry: Entry = { key: nextKey.current++, element: change.make(), covered: false };
-    if (change.kind === 'open') backAction.pushed();
+    if (change.kind === 'open') {
+      backAction.pushed();
+      returnFocus.current.set(top.key, change.focus);
+    }
     update(
       (list) => [...list, entry],
       () => {
@@ -142,7 +199,10 @@ export function ScreenStack({
             change.kind === 'replace'
               ? (list) => list.filter((item) => item.key !== top.key)
               : setCovered(top.key, true),
-            applyNext,
+            () => {
+              focusShown(entry.key);
+              applyNext();
+            },
           ),
         );
       },
@@ -156,7 +216,10 @@ export function ScreenStack({
 
   useLayoutEffect(() => {
     for (const key of handles.current.keys()) {
-      if (!entriesRef.current.some((entry) => entry.key === key)) handles.current.delete(key);
+      if (!entriesRef.current.some((entry) => entry.key === key)) {
+        handles.current.delete(key);
+        returnFocus.current.delete(key);
+      }
     }
     const next = afterLayout.current;
     afterLayout.current = null;
@@ -172,7 +235,9 @@ export function ScreenStack({
     if (!screen) {
       screen = {
         open: (make) => {
-          if (topKey() === key) enqueue({ kind: 'open', make, from: key });
+          if (topKey() === key) {
+            enqueue({ kind: 'open', make, from: key, focus: deepActiveElement() });
+          }
         },
         replace: (make) => {
           if (topKey() === key) enqueue({ kind: 'replace', make, from: key });

@@ -90,7 +90,9 @@ export function AudioPlayerScreen({
               <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
-          <IonTitle>Velunda Audio Player</IonTitle>
+          <IonTitle role="heading" aria-level={1} tabIndex={-1} data-screen-heading>
+            Velunda Audio Player
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent data-testid="audio-player" data-audio-url={audioUrl}>

@@ -5,7 +5,7 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { OutlinedField } from '../component/outlined_field';
 import { PrimaryButton } from '../component/primary_button';
@@ -44,6 +44,7 @@ export function HomePage() {
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
   // Cleared once the page is replaced or gone; later completions then change nothing.
   const alive = useRef(true);
+  const headingId = useId();
 
   const getDataAudio = async (options?: { refresh?: boolean }): Promise<void> => {
     setIsLoading(true);
@@ -146,7 +147,7 @@ export function HomePage() {
 
   return (
     <>
-      <div className="home-top" data-testid="home-page">
+      <header className="home-top" data-testid="home-page">
         <div className="greeting" style={{ backgroundColor: primaryColor, color: white }}>
           <div style={yellowMediumText}>Hallo</div>
           <div className="greeting-name" data-testid="greeting-name">
@@ -174,14 +175,19 @@ export function HomePage() {
           }
           testId="search-field"
         />
-        <div style={secondarySubtitle}>Daftar Putar</div>
+        {/* The screen's heading: it takes the focus when the page is shown, and names the list. */}
+        <h1 id={headingId} style={secondarySubtitle} tabIndex={-1} data-screen-heading>
+          Daftar Putar
+        </h1>
         <div className="playlist-divider" />
-      </div>
+      </header>
       <IonContent ref={content} data-testid="playlist">
         <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
           <IonRefresherContent />
         </IonRefresher>
-        {playlist()}
+        <section aria-labelledby={headingId} aria-busy={isLoading}>
+          {playlist()}
+        </section>
       </IonContent>
     </>
   );
@@ -204,25 +210,33 @@ function AudioRows(props: {
     overscan: OVERSCAN,
   });
   return (
-    <div className="audio-rows" style={{ height: virtualizer.getTotalSize() }}>
+    // A list that screen readers can count, though only some of its rows are made.
+    <ul className="audio-rows" style={{ height: virtualizer.getTotalSize() }}>
       {virtualizer.getVirtualItems().map((row) => {
         const item = items[row.index];
         if (item === undefined) return null;
         return (
-          <button
+          <li
             key={row.key}
-            type="button"
             ref={virtualizer.measureElement}
             data-index={row.index}
-            className="audio-row"
-            style={{ transform: `translateY(${row.start}px)`, backgroundColor: secondaryColor }}
-            onClick={() => props.onOpen(item)}
-            data-testid="audio-row"
+            className="audio-row-item"
+            aria-setsize={items.length}
+            aria-posinset={row.index + 1}
+            style={{ transform: `translateY(${row.start}px)` }}
           >
-            {item.name}
-          </button>
+            <button
+              type="button"
+              className="audio-row"
+              style={{ backgroundColor: secondaryColor }}
+              onClick={() => props.onOpen(item)}
+              data-testid="audio-row"
+            >
+              {item.name}
+            </button>
+          </li>
         );
       })}
-    </div>
+    </ul>
   );
 }

@@ -26,6 +26,7 @@ export function LoginScreen() {
       value={emailText}
       onChange={setEmailText}
       error={errors.email}
+      autocomplete="username"
       testId="email-field"
     />
   );
@@ -37,12 +38,16 @@ export function LoginScreen() {
       onChange={setPasswordText}
       error={errors.password}
       type={isPasswordVisible ? 'text' : 'password'}
+      autocomplete="current-password"
+      onEnter={onLogin}
       testId="password-field"
       trailing={
         <IonButton
           slot="end"
           fill="clear"
-          aria-pressed={isPasswordVisible}
+          aria-label={isPasswordVisible ? 'Hide password' : 'Show password'}
+          // As text: React drops a false one from the toolkit's element, which keeps its old state.
+          aria-pressed={isPasswordVisible ? 'true' : 'false'}
           data-testid="password-visibility"
           onClick={() => setIsPasswordVisible((visible) => !visible)}
         >
@@ -50,6 +55,7 @@ export function LoginScreen() {
             slot="icon-only"
             icon={isPasswordVisible ? eye : eyeOff}
             style={{ color: isPasswordVisible ? softGreyColor : primaryColor }}
+            aria-hidden="true"
           />
         </IonButton>
       }

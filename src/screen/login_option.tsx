@@ -25,7 +25,10 @@ export function LoginOption() {
   return (
     <IonContent style={{ '--background': softYellowColor }} data-testid="login-option">
       <div className="logo-page">
-        <img src="assets/images/logo.png" alt="Velunda Audio" width={120} />
+        {/* The logo is the screen's only title: it takes the focus when the screen is shown. */}
+        <h1 className="logo-title" tabIndex={-1} data-screen-heading>
+          <img src="assets/images/logo.png" alt="Velunda Audio" width={120} />
+        </h1>
         {loginWithVoucher()}
         {loginWithEmail()}
       </div>

@@ -19,6 +19,7 @@ export function LoginVoucher() {
       value={codeText}
       onChange={setCodeText}
       error={error}
+      onEnter={onLogin}
       testId="voucher-field"
     />
   );
