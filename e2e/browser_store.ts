@@ -11,6 +11,8 @@ const KEY_DATABASE = { name: 'credential-store', store: 'keys', id: 'local-store
 export async function seedStore(page: Page, entries: Record<string, string>): Promise<void> {
   await page.addInitScript(
     ({ prefix, seed }) => {
+      // Pages such as about:blank after leaving the app have no storage of the app's.
+      if (!location.protocol.startsWith('http')) return;
       if (sessionStorage.getItem('seeded')) return;
       sessionStorage.setItem('seeded', '1');
       for (const [key, value] of Object.entries(seed)) localStorage.setItem(prefix + key, value);
