@@ -36,7 +36,8 @@ const keystorePlugin = {
   'android/app/src/main/assets/capacitor.plugins.json':
     'com.whitestein.securestorage.SecureStoragePluginPlugin',
   'android/capacitor.settings.gradle': "include ':capacitor-secure-storage-plugin'",
-  'android/app/capacitor.build.gradle': "implementation project(':capacitor-secure-storage-plugin')",
+  'android/app/capacitor.build.gradle':
+    "implementation project(':capacitor-secure-storage-plugin')",
 };
 for (const [file, line] of Object.entries(keystorePlugin)) {
   if (!existsSync(file) || !readFileSync(file, 'utf8').includes(line)) {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { storeOpener } from '../src/helper/local_store';
 import { keystoreCredentialStore, type SecureItems } from '../src/platform/credentials/android';
 import { aesGcmCredentialStore } from '../src/platform/credentials/web';
-import { MemoryPersistence, memoryKeyVault } from './support/store';
+import { MemoryBulkStore, MemoryPersistence, memoryKeyVault } from './support/store';
 
 const TOKEN = '"eyJhbGciOi.secret-token.Zx9"';
 
@@ -32,8 +32,12 @@ const browserStore = aesGcmCredentialStore(memoryKeyVault());
 /** A new process's store on the phone: the token through the keystore. */
 const openStore = () =>
   storeOpener(
-    { persistence, credentials: keystoreCredentialStore(plugin, browserStore) },
-    'token',
+    {
+      persistence,
+      bulk: new MemoryBulkStore(),
+      credentials: keystoreCredentialStore(plugin, browserStore),
+    },
+    { sealed: 'token', bulk: 'cachedAudioList' },
   )();
 
 beforeEach(() => {

@@ -110,9 +110,7 @@ describe('login', () => {
       user: '{"id":9007199254740993,"name":"Ñoño é","score":1.50,"tags":[]}',
       token: '"a\\"b/c"',
     });
-    await expect
-      .poll(() => persistence.landed)
-      .toEqual(['remove cachedAudioList', 'set user', 'set token']);
+    await expect.poll(() => persistence.landed).toEqual(['set user', 'set token']);
     // The token reaches persistence only sealed.
     expect(persistence.saved.get('token')).not.toContain('a\\"b/c');
   });
@@ -227,15 +225,16 @@ describe('login', () => {
 
 describe('sessions that cannot cross', () => {
   it("a sign-in drops the previous listener's cached playlist at once", async () => {
-    ({ persistence, openSession } = memoryStore({
+    const store = memoryStore({
       user: '{"id":1}',
       token: '"first"',
       cachedAudioList: '[{"id":1,"name":"Lagu Dewi","source":"https://x.id/1.mp3"}]',
-    }));
+    });
+    ({ persistence, openSession } = store);
     server.reply('POST /login', jsonReply(200, { data: { user: { id: 2 }, token: 'second' } }));
     await loginWith('/login', () => BODY, fakeScreen());
     expect((await openSession()).cachedAudioList()).toBeUndefined();
-    await expect.poll(() => persistence.saved.has('cachedAudioList')).toBe(false);
+    await expect.poll(() => store.bulk.saved.has('cachedAudioList')).toBe(false);
   });
 
   it('of overlapping attempts the first successful answer is kept, in memory and on disk', async () => {

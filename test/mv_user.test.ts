@@ -79,9 +79,9 @@ describe('half a sign-in', () => {
     await expect.poll(() => [...persistence.saved.keys()]).toEqual([]);
   });
 
-  it('a user with a readable token is signed in, and the playlist stays', async () => {
-    const persistence = storeWith({ user: USER, token: '"t"', cachedAudioList: '[]' });
+  it('a user with a readable token is signed in and kept', async () => {
+    const persistence = storeWith({ user: USER, token: '"t"' });
     await expect(view().getUserData()).resolves.toEqual(new UserModel(1, 'A', 'e'));
-    expect([...persistence.saved.keys()]).toEqual(['user', 'token', 'cachedAudioList']);
+    expect([...persistence.saved.keys()]).toEqual(['user', 'token']);
   });
 });

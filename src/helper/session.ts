@@ -15,7 +15,7 @@ interface Generation {
 
 /** The one session of a process: its store is opened once and kept in memory. */
 export function sessionOpener(backing: StoreBacking): OpenSession {
-  const open = storeOpener<StoredKey>(backing, 'token');
+  const open = storeOpener<StoredKey>(backing, { sealed: 'token', bulk: 'cachedAudioList' });
   const generation: Generation = { value: 0 };
   let checked: LocalStore<StoredKey> | undefined;
   return async () => {

@@ -7,6 +7,7 @@ import type { AudioPlayer } from './audio_player/definitions';
 import { browserAudioPlayer } from './audio_player/web';
 import { androidBackAction } from './back_action/android';
 import { browserBackAction } from './back_action/web';
+import { indexedDbBulkStore } from './bulk_store/web';
 import { keystoreCredentialStore } from './credentials/android';
 import { browserCredentialStore } from './credentials/web';
 import { fetchClient } from './http/web';
@@ -23,6 +24,7 @@ export function pickPlatform() {
     assets: packagedAssets,
     notifications: isAndroid ? androidNotifications(LocalNotifications) : browserNotifications,
     persistence: preferencesPersistence,
+    bulk: indexedDbBulkStore(),
     credentials: isAndroid
       ? keystoreCredentialStore(SecureStoragePlugin, browserCredentialStore())
       : browserCredentialStore(),
