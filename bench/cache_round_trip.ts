@@ -34,7 +34,7 @@ async function pageScript(): Promise<string> {
   const [result] = Array.isArray(output) ? output : [output];
   if (!result || !('output' in result)) throw new Error('no bench bundle');
   const chunk = result.output.find((file) => file.type === 'chunk');
-  if (!chunk || chunk.type !== 'chunk') throw new Error('no bench chunk');
+  if (chunk?.type !== 'chunk') throw new Error('no bench chunk');
   return chunk.code;
 }
 
