@@ -36,13 +36,27 @@ function packagedAssets(): Plugin {
   };
 }
 
+const POLICY_META = /\s*<meta\s+http-equiv="Content-Security-Policy"[^>]*>/;
+
+/**
+ * The dev server injects an inline refresh preamble and talks over a websocket, which the
+ * built app's policy rightly refuses; the policy is for what ships.
+ */
+function noPolicyWhileDeveloping(): Plugin {
+  return {
+    name: 'no-policy-while-developing',
+    apply: 'serve',
+    transformIndexHtml: (html) => html.replace(POLICY_META, ''),
+  };
+}
+
 // Ionic's component modules declare no side effects; without this every component is bundled.
 const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
 
 export default defineConfig({
   base: './',
   envDir: resolve(import.meta.dirname, 'src'),
-  plugins: [react(), packagedAssets()],
+  plugins: [react(), packagedAssets(), noPolicyWhileDeveloping()],
   build: {
     target: 'es2022',
     // One chunk of the toolkit and the app, loaded from the device itself.

@@ -1,49 +1,10 @@
 // Loading a cached playlist of 100,000 items, side by side with a bare JSON.parse of the same text.
-import { encodeJson } from '../src/lib/json';
-import { AudioModel } from '../src/model/audio';
 import { AudioModelView } from '../src/model_view/mv_audio';
 import { memoryStore } from '../test/support/store';
+import { ITEMS, playlistText } from './playlist_text';
 
-const ITEMS = 100_000;
 const WARM_UP = 5;
 const RUNS = 21;
-
-const WORDS = [
-  'Senja',
-  'Pelabuhan',
-  'Rindu',
-  'Hujan',
-  'Bulan',
-  'Juni',
-  'Kopi',
-  'Pagi',
-  'Cinta',
-  'Laut',
-  'Bintang',
-  'Jalan',
-  'Pulang',
-  'Malam',
-  'Café',
-  'Kenangan',
-  'Angin',
-  'Selatan',
-  'Sahabat',
-  'Mimpi',
-];
-const ARTISTS = ['Dewi Lestari', 'Rizky Febian', 'Raisa', 'Tulus', 'Nadin Amizah', 'Ñandú Trio'];
-
-function playlistText(): string {
-  const items: AudioModel[] = [];
-  for (let i = 0; i < ITEMS; i++) {
-    const id = 100_000 + i * 7;
-    const title = [0, 1, 2].map((k) => WORDS[(i * (k + 3) + k) % WORDS.length]).join(' ');
-    const name = `${title} — ${ARTISTS[i % ARTISTS.length]}`;
-    const slug = title.toLowerCase().replaceAll(' ', '-');
-    const source = `https://cdn.velunda.id/audio/${2020 + (i % 5)}/${id}-${slug}.mp3`;
-    items.push(new AudioModel(id, name, source));
-  }
-  return encodeJson(items.map((item) => item.toJson()));
-}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

@@ -4,6 +4,8 @@ import { SEALED_MARK } from '../src/helper/local_store.ts';
 
 // The browser build keeps the local store in localStorage under the plugin's prefix.
 const STORE_PREFIX = 'CapacitorStorage.';
+// Where the large entry lives instead.
+const BULK = { name: 'bulk-store', store: 'values', key: 'cachedAudioList' };
 // Where the browser's credential store keeps the key that seals the token.
 const KEY_DATABASE = { name: 'credential-store', store: 'keys', id: 'local-store' };
 
@@ -11,6 +13,8 @@ const KEY_DATABASE = { name: 'credential-store', store: 'keys', id: 'local-store
 export async function seedStore(page: Page, entries: Record<string, string>): Promise<void> {
   await page.addInitScript(
     ({ prefix, seed }) => {
+      // Pages such as about:blank after leaving the app have no storage of the app's.
+      if (!location.protocol.startsWith('http')) return;
       if (sessionStorage.getItem('seeded')) return;
       sessionStorage.setItem('seeded', '1');
       for (const [key, value] of Object.entries(seed)) localStorage.setItem(prefix + key, value);
@@ -30,22 +34,75 @@ export async function seedSignedIn(page: Page, backend: DemoServer, who: SeedLis
 
 /** Changes one persisted entry behind the running app's back. */
 export async function setPersisted(page: Page, key: string, value: string): Promise<void> {
+  if (key === BULK.key) {
+    await page.evaluate(
+      ({ bulk, text }) =>
+        new Promise<void>((resolve, reject) => {
+          const opening = indexedDB.open(bulk.name, 1);
+          opening.onupgradeneeded = () => opening.result.createObjectStore(bulk.store);
+          opening.onerror = () => reject(opening.error);
+          opening.onsuccess = () => {
+            const transaction = opening.result.transaction(bulk.store, 'readwrite');
+            transaction.objectStore(bulk.store).put(text, bulk.key);
+            transaction.oncomplete = () => {
+              opening.result.close();
+              resolve();
+            };
+            transaction.onabort = () => reject(transaction.error);
+          };
+        }),
+      { bulk: BULK, text: value },
+    );
+    return;
+  }
   await page.evaluate(
     ([name, text]) => localStorage.setItem(name, text),
     [STORE_PREFIX + key, value],
   );
 }
 
-/** The store's entries as persisted, keyed without the prefix. */
+/** The store's entries as persisted (localStorage and the bulk database), keyed without the prefix. */
 export async function persistedEntries(page: Page): Promise<Record<string, string>> {
-  return page.evaluate((prefix) => {
-    const entries: Record<string, string> = {};
-    for (const key of Object.keys(localStorage)) {
-      const value = localStorage.getItem(key);
-      if (key.startsWith(prefix) && value !== null) entries[key.slice(prefix.length)] = value;
-    }
-    return entries;
-  }, STORE_PREFIX);
+  return page.evaluate(
+    async ({ prefix, bulk }) => {
+      const entries: Record<string, string> = {};
+      for (const key of Object.keys(localStorage)) {
+        const value = localStorage.getItem(key);
+        if (key.startsWith(prefix) && value !== null) entries[key.slice(prefix.length)] = value;
+      }
+      const known = await indexedDB.databases();
+      if (!known.some((database) => database.name === bulk.name)) return entries;
+      const kept = await new Promise<unknown>((resolve, reject) => {
+        const opening = indexedDB.open(bulk.name);
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const database = opening.result;
+          if (!database.objectStoreNames.contains(bulk.store)) {
+            database.close();
+            resolve(undefined);
+            return;
+          }
+          const request = database
+            .transaction(bulk.store, 'readonly')
+            .objectStore(bulk.store)
+            .get(bulk.key);
+          request.onerror = () => reject(request.error);
+          request.onsuccess = () => {
+            database.close();
+            resolve(request.result);
+          };
+        };
+      });
+      if (typeof kept === 'string') entries[bulk.key] = kept;
+      return entries;
+    },
+    { prefix: STORE_PREFIX, bulk: BULK },
+  );
+}
+
+/** The large entry as localStorage holds it, where a version before the bulk store kept it. */
+export async function legacyEntry(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((name) => localStorage.getItem(name), STORE_PREFIX + key);
 }
 
 /** The app's own keys as persisted, sorted. */

@@ -14,11 +14,29 @@ export interface AppServer {
   setEnv(text: string | Buffer | null): void;
 }
 
+/** What went wrong in the page behind the test's back. */
+export interface PageFaults {
+  /** Uncaught errors and unhandled rejections, as "Name: message". */
+  readonly uncaught: string[];
+  /** Content security policy violations, as "directive blocked-uri". A test may take its own. */
+  readonly violations: string[];
+}
+
 export interface AppFixtures {
   /** A fresh demo backend for this test, closed after it. */
   backend: DemoServer;
   /** A fresh static server for `dist/`, closed after the test. */
   app: AppServer;
+  /**
+   * Collected in every test; the test fails when the page had an uncaught error, an unhandled
+   * rejection or a policy violation left in the list at its end.
+   */
+  pageFaults: PageFaults;
+  /**
+   * Set with `test.use({ uncaughtAllowed: true })` only where a failure is meant to stay uncaught
+   * (start-up with a broken `.env`).
+   */
+  uncaughtAllowed: boolean;
 }
 
 const DIST = path.resolve('dist');
@@ -42,6 +60,31 @@ export const test = base.extend<AppFixtures>({
     });
     await server.close();
   },
+  uncaughtAllowed: [false, { option: true }],
+  pageFaults: [
+    async ({ page, uncaughtAllowed }, use) => {
+      const faults: PageFaults = { uncaught: [], violations: [] };
+      page.on('pageerror', (error) => faults.uncaught.push(`${error.name}: ${error.message}`));
+      await page.exposeFunction('reportPageFault', (kind: string, text: string) => {
+        if (kind === 'rejection') faults.uncaught.push(`unhandled rejection: ${text}`);
+        else faults.violations.push(text);
+      });
+      await page.addInitScript(() => {
+        const report = (window as unknown as { reportPageFault(kind: string, text: string): void })
+          .reportPageFault;
+        window.addEventListener('unhandledrejection', (event) => {
+          void report('rejection', String(event.reason));
+        });
+        document.addEventListener('securitypolicyviolation', (event) => {
+          void report('violation', `${event.effectiveDirective} ${event.blockedURI}`);
+        });
+      });
+      await use(faults);
+      if (!uncaughtAllowed) expect(faults.uncaught, 'uncaught errors in the page').toEqual([]);
+      expect(faults.violations, 'content security policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 
 export { expect };

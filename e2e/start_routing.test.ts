@@ -6,12 +6,13 @@ import { appearances, screens, settle, watchAppearances } from './login_steps.ts
 const DEWI = '{"id":1,"name":"Dewi Lestari","email":"dewi@velunda.test"}';
 
 const starts: [string, Record<string, string>, 'home-page' | 'login-option'][] = [
-  ['a readable user', { user: DEWI }, 'home-page'],
+  ['a readable user', { user: DEWI, token: '"t0k3n"' }, 'home-page'],
   [
     'a user with extra members',
-    { user: '{"id":2,"name":"Budi","email":"b@x.id","vip":true}' },
+    { user: '{"id":2,"name":"Budi","email":"b@x.id","vip":true}', token: '"t0k3n"' },
     'home-page',
   ],
+  ['a user without a token (half a sign-in)', { user: DEWI }, 'login-option'],
   ['no user', {}, 'login-option'],
   ['the placeholder "-"', { user: '-' }, 'login-option'],
   ['a damaged value', { user: '{"id":1,"name":"Dewi Les' }, 'login-option'],

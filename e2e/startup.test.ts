@@ -21,13 +21,17 @@ const brokenConfigurations: [string, string | Buffer | null, string][] = [
   ['not UTF-8', Buffer.from([0x42, 0x3d, 0xff, 0xfe, 0x0a]), 'TypeError'],
 ];
 
-for (const [what, env, failure] of brokenConfigurations) {
-  test(`a ${what} .env stops start-up before any screen`, async ({ page, app }) => {
-    app.setEnv(env);
-    const uncaught = page.waitForEvent('pageerror');
-    await page.goto(app.url);
-    expect((await uncaught).name).toBe(failure);
-    await expect(page.getByTestId('screen')).toHaveCount(0);
-    expect(await page.locator('#root').innerHTML()).toBe('');
-  });
-}
+test.describe('start-up failures, left uncaught on purpose', () => {
+  test.use({ uncaughtAllowed: true });
+
+  for (const [what, env, failure] of brokenConfigurations) {
+    test(`a ${what} .env stops start-up before any screen`, async ({ page, app }) => {
+      app.setEnv(env);
+      const uncaught = page.waitForEvent('pageerror');
+      await page.goto(app.url);
+      expect((await uncaught).name).toBe(failure);
+      await expect(page.getByTestId('screen')).toHaveCount(0);
+      expect(await page.locator('#root').innerHTML()).toBe('');
+    });
+  }
+});

@@ -1,7 +1,7 @@
 // Syncs the built web app and the plugins into the Android project and checks what a phone needs:
 // `.env` packaged (without it the app cannot start), the media session plugin registered, and the
 // permissions its foreground service needs (without them playback stops with the screen off, and
-// Android 14 refuses to start the service).
+// Android 14 refuses to start the service), no backups, and the keystore plugin registered.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 
@@ -88,6 +88,26 @@ for (const permission of new Set(needed)) {
   }
 }
 
+// Backups would carry the store and the WebView's data off the phone.
+const manifest = readFileSync('android/app/src/main/AndroidManifest.xml', 'utf8');
+if (!/android:allowBackup="false"/.test(manifest)) {
+  failures.push('AndroidManifest.xml must set android:allowBackup="false"');
+}
+
+// The token is held by the keystore plugin: it must be registered with the native project.
+const keystorePlugin = {
+  'android/app/src/main/assets/capacitor.plugins.json':
+    'com.whitestein.securestorage.SecureStoragePluginPlugin',
+  'android/capacitor.settings.gradle': "include ':capacitor-secure-storage-plugin'",
+  'android/app/capacitor.build.gradle':
+    "implementation project(':capacitor-secure-storage-plugin')",
+};
+for (const [file, line] of Object.entries(keystorePlugin)) {
+  if (!existsSync(file) || !readFileSync(file, 'utf8').includes(line)) {
+    failures.push(`${file} does not register the secure storage plugin (${line})`);
+  }
+}
+
 if (failures.length > 0) {
   console.error(failures.join('\n'));
   process.exit(1);
@@ -95,3 +115,4 @@ if (failures.length > 0) {
 console.log(
   `android: .env is synced and packaged; ${MEDIA_PLUGIN.pkg} is registered; the manifest holds ${[...new Set(needed)].join(', ')}`,
 );
+console.log('android: no backups; the keystore plugin is registered');

@@ -65,6 +65,10 @@ export interface ScriptedAnswer {
   delayMs?: number;
   /** Answer only the next request this way. Once-answers queue in order and win over a lasting one. */
   once?: boolean;
+  /** Extra response headers, e.g. a `Location` for a redirect. */
+  headers?: Record<string, string>;
+  /** Reset the connection instead of answering (after the delay). */
+  reset?: boolean;
 }
 
 /**
@@ -121,6 +125,8 @@ export interface DemoServer {
   mediaFault(pathOrUrl: string, fault: MediaFault, options?: MediaFaultOptions): void;
   /** Drops all scripted answers and media faults; resolves once connections are taken again. */
   reset(): Promise<void>;
+  /** Refuses every new connection and cuts the open ones, as a stopped backend would, until `reset()`. */
+  stop(): void;
   /** A copy of the playlist "/audio" currently gives this listener. */
   playlist(email: string): AudioItem[];
   /** Replaces the playlist "/audio" gives this listener from now on. */
@@ -221,6 +227,10 @@ class RunningDemoServer implements DemoServer {
     this.faults.set(pathOf(pathOrUrl), { fault, downloadOnly: options.downloadOnly ?? false });
   }
 
+  stop(): void {
+    this.listening.refuse();
+  }
+
   reset(): Promise<void> {
     this.scripts.clear();
     this.faults.clear();
@@ -268,6 +278,10 @@ class RunningDemoServer implements DemoServer {
     const script = this.nextScript(`${method} ${pathname}`);
     const fault = this.faultFor(method, pathname, req);
     const answer = () => {
+      if (script?.reset) {
+        req.socket.resetAndDestroy();
+        return;
+      }
       const normal = applyScript(this.normalAnswer(method, pathname, req, body), script);
       if (fault === undefined) send(res, normal);
       else this.sendFault(req, res, normal, fault);
@@ -372,9 +386,11 @@ class RunningDemoServer implements DemoServer {
 function applyScript(normal: Answer, script: ScriptedAnswer | undefined): Answer {
   if (!script) return normal;
   const { body } = script;
+  const headers = script.headers ? { ...normal.headers, ...script.headers } : normal.headers;
   if (body === undefined) {
     return {
       ...normal,
+      headers,
       status: script.status ?? normal.status,
       contentType: script.contentType === undefined ? normal.contentType : script.contentType,
     };
@@ -385,6 +401,7 @@ function applyScript(normal: Answer, script: ScriptedAnswer | undefined): Answer
     status: script.status ?? normal.status,
     contentType: script.contentType === undefined ? fallbackType : script.contentType,
     body: encodeBody(body),
+    headers,
   };
 }
 

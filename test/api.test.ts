@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Api, AUTH_TIME_LIMIT_MS } from '../src/helper/api';
+import { Api, AUTH_TIME_LIMIT_MS, PLAYLIST_TIME_LIMIT_MS } from '../src/helper/api';
 import { loadEnv } from '../src/helper/env';
 import type { OpenSession } from '../src/helper/session';
 import {
@@ -122,7 +122,8 @@ describe('the wire protocol', () => {
   it('reads the token fresh from the store for each request', async () => {
     const api = newApi();
     await api.getData();
-    (await openSession()).saveSignIn(null, 'tok-2');
+    const session = await openSession();
+    session.saveSignIn(null, 'tok-2', session.currentGeneration());
     await api.postData();
     expect(server.requests.map((request) => request.headers.authorization)).toEqual([
       'Bearer tok-1',
@@ -279,13 +280,24 @@ describe('the login time limit', () => {
     expect(decodeJson(response.text())).toEqual({ data: { token: 'late' } });
   });
 
-  it('getData has no limit of its own', async () => {
+  it.each([
+    ['the playlist', 'GET /audio', PLAYLIST_TIME_LIMIT_MS, (api: Api) => api.getData()],
+    ['the sign-out', 'POST /logout', AUTH_TIME_LIMIT_MS, (api: Api) => api.postData()],
+  ])('%s gives up with a time-out after its limit', async (_, route, limit, call) => {
+    expect([PLAYLIST_TIME_LIMIT_MS, AUTH_TIME_LIMIT_MS]).toEqual([15_000, 8000]);
     const held = heldReply(jsonReply(200, { data: [] }));
-    server.reply('GET /audio', held.reply);
-    const fetching = newApi().getData();
+    server.reply(route, held.reply);
+    const outcome = { settled: false };
+    const request = call(newApi());
+    request
+      .catch(() => undefined)
+      .finally(() => {
+        outcome.settled = true;
+      });
     await server.arrivals(1);
-    vi.advanceTimersByTime(60_000);
+    expect(await pendingAfter(limit - 100, outcome)).toBe(true);
+    expect(await pendingAfter(100, outcome)).toBe(false);
+    await expect(request).rejects.toBeInstanceOf(TimeoutFailure);
     held.release();
-    expect((await fetching).status).toBe(200);
   });
 });

@@ -67,6 +67,28 @@ describe('the browser audio player', () => {
     expect(copies.record.mock.calls).toEqual([[URL_A]]);
   });
 
+  it.each([
+    'javascript:alert(4)',
+    'JavaScript:alert(4)',
+    'data:audio/wav;base64,UklGRg==',
+    'blob:https://audio.example/1',
+    'file:///etc/passwd',
+    '/media/1.wav',
+    'not a url',
+  ])('gives %s neither to the element nor to the copies', async (source) => {
+    const copies = fakeCopies();
+    const player = browserAudioPlayer(media, copies);
+    const states: string[] = [];
+    player.onPlayerState((state) => states.push(state.processingState));
+    await player.setUrl(source);
+    media.loadMetadata(3);
+    await player.play();
+    expect(media.src).toBe('');
+    expect(copies.find).not.toHaveBeenCalled();
+    expect(copies.record).not.toHaveBeenCalled();
+    expect(states[0]).toBe('idle');
+  });
+
   it('plays a recorded copy through an object URL and downloads nothing', async () => {
     const copies = fakeCopies(new Blob(['RIFF']));
     const player = browserAudioPlayer(media, copies);

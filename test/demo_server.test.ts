@@ -175,6 +175,19 @@ describe('scripted answers', () => {
     expect(statuses).toEqual([500, 502, 503, 503, 401]);
   });
 
+  it('scripts a redirect loop, a reset connection and a stopped backend, until reset', async () => {
+    server.script('GET /audio', { status: 302, headers: { Location: '/audio' } });
+    await expect(getAudio()).rejects.toThrow();
+    const redirects = server.requests.filter((request) => request.path === '/audio').length;
+    expect(redirects).toBeGreaterThan(10);
+    server.script('GET /audio', { reset: true });
+    await expect(getAudio()).rejects.toThrow();
+    server.stop();
+    await expect(post('/login', { email: 'x', password: 'y' })).rejects.toThrow();
+    await server.reset();
+    expect((await getAudio()).status).toBe(401);
+  });
+
   it('rejects a route without a method', () => {
     expect(() => server.script('/login', { status: 500 })).toThrow(/POST \/login/);
   });

@@ -2,21 +2,23 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { type LocalStore, storeOpener } from '../src/helper/local_store';
 import type { CredentialStore } from '../src/platform/credentials/definitions';
 import { aesGcmCredentialStore } from '../src/platform/credentials/web';
-import { MemoryPersistence, memoryKeyVault } from './support/store';
+import { MemoryBulkStore, MemoryPersistence, memoryKeyVault } from './support/store';
 
 const TOKEN = '"eyJhbGciOi.secret-token.Zx9"';
 
 let persistence: MemoryPersistence;
+let bulk: MemoryBulkStore;
 let vault: ReturnType<typeof memoryKeyVault>;
 let openStore: () => Promise<LocalStore<string>>;
 
 /** A new process's store over the current persistence, sealing "token". */
 function use(credentials: CredentialStore = aesGcmCredentialStore(vault)) {
-  openStore = storeOpener({ persistence, credentials }, 'token');
+  openStore = storeOpener({ persistence, credentials, bulk }, { sealed: 'token', bulk: 'big' });
 }
 
 beforeEach(() => {
   persistence = new MemoryPersistence();
+  bulk = new MemoryBulkStore();
   vault = memoryKeyVault();
   use();
 });
@@ -173,5 +175,56 @@ describe('the token at rest', () => {
     expect(await store.write('token', TOKEN)).toBe(false);
     expect(store.read('token')).toBe(TOKEN);
     expect(persistence.saved.has('token')).toBe(false);
+  });
+});
+
+describe('the large entry', () => {
+  const LIST = `[${'{"id":1,"name":"Lagu","source":"https://x.id/1.mp3"},'.repeat(3)}{"id":2,"name":"B","source":"s"}]`;
+
+  it('is written to and removed from the bulk store, never the key-value store', async () => {
+    const store = await openStore();
+    expect(await store.write('big', LIST)).toBe(true);
+    expect(bulk.saved.get('big')).toBe(LIST);
+    expect(persistence.saved.has('big')).toBe(false);
+    use();
+    expect((await openStore()).read('big')).toBe(LIST);
+    expect(await (await openStore()).remove('big')).toBe(true);
+    expect(bulk.saved.has('big')).toBe(false);
+  });
+
+  it('kept by an earlier version in the key-value store is read, and moved on that first read', async () => {
+    persistence = new MemoryPersistence({ big: LIST, user: '{"id":1}' });
+    use();
+    expect((await openStore()).read('big')).toBe(LIST);
+    expect(bulk.saved.get('big')).toBe(LIST);
+    expect([...persistence.saved.keys()]).toEqual(['user']);
+    use();
+    expect((await openStore()).read('big')).toBe(LIST);
+  });
+
+  it('in both places: the bulk copy is read and the stale one removed', async () => {
+    persistence = new MemoryPersistence({ big: '[]' });
+    bulk.saved.set('big', LIST);
+    use();
+    expect((await openStore()).read('big')).toBe(LIST);
+    expect(persistence.saved.has('big')).toBe(false);
+  });
+
+  it.each([
+    ['cannot be read', () => (bulk.failGet = true)],
+    ['cannot take the move', () => (bulk.failChanges = true)],
+  ])('when the bulk store %s, the earlier copy is still read', async (_, fail) => {
+    persistence = new MemoryPersistence({ big: LIST });
+    fail();
+    use();
+    expect((await openStore()).read('big')).toBe(LIST);
+    expect(persistence.saved.get('big')).toBe(LIST);
+  });
+
+  it('a failed bulk write is reported and kept in memory', async () => {
+    bulk.failChanges = true;
+    const store = await openStore();
+    expect(await store.write('big', LIST)).toBe(false);
+    expect(store.read('big')).toBe(LIST);
   });
 });

@@ -122,4 +122,13 @@ describe('customSnack', () => {
       expect(() => customSnack(value)).toThrow(TypeFailure);
     }
   });
+
+  it.each([
+    ['500 characters', 'a'.repeat(500), 'a'.repeat(500)],
+    ['501 characters', 'b'.repeat(501), `${'b'.repeat(500)}…`],
+    ['a 50 MB message', 'x'.repeat(50_000_000), `${'x'.repeat(500)}…`],
+    ['a cut inside a two-unit character', `${'c'.repeat(499)}😀tail`, `${'c'.repeat(499)}…`],
+  ])('shows %s as at most the first 500, then "…"', (_, message, shown) => {
+    expect(customSnack(message).message).toBe(shown);
+  });
 });

@@ -12,7 +12,7 @@ import {
   startRecordingServer,
   withRecordingServer,
 } from './support/recording_server';
-import { type MemoryPersistence, memoryStore } from './support/store';
+import { type MemoryBulkStore, type MemoryPersistence, memoryStore } from './support/store';
 
 const CACHED = '[{"id":1,"name":"Lagu Lama","source":"https://cdn.contoh.id/1.mp3"}]';
 const CACHED_LIST = [new AudioModel(1, 'Lagu Lama', 'https://cdn.contoh.id/1.mp3')];
@@ -30,10 +30,11 @@ const FETCHED_CACHE =
 const recording = withRecordingServer();
 let server: RecordingServer;
 let persistence: MemoryPersistence;
+let bulk: MemoryBulkStore;
 let openSession: OpenSession;
 
 function storeWith(entries: Record<string, string>) {
-  ({ persistence, openSession } = memoryStore(entries));
+  ({ persistence, bulk, openSession } = memoryStore(entries));
 }
 
 const newView = () => new AudioModelView(openSession, fetchClient);
@@ -62,7 +63,7 @@ describe('cache first', () => {
     expect(await load()).toEqual(FETCHED_LIST);
     expect(server.requests).toHaveLength(1);
     expect(server.requests[0]?.headers.authorization).toBe('Bearer tok');
-    expect(persistence.saved.get('cachedAudioList')).toBe(FETCHED_CACHE);
+    expect(bulk.saved.get('cachedAudioList')).toBe(FETCHED_CACHE);
   });
 
   it('serves a non-empty cache without asking, every time', async () => {
@@ -84,7 +85,7 @@ describe('cache first', () => {
     expect(await load()).toEqual([]);
     expect(await load()).toEqual([]);
     expect(server.requests).toHaveLength(0);
-    expect(persistence.saved.get('cachedAudioList')).toBe(cached);
+    expect(bulk.saved.get('cachedAudioList')).toBe(cached);
   });
 
   it('keeps big ids exact through the backend and the cache', async () => {
@@ -95,7 +96,7 @@ describe('cache first', () => {
     });
     const [item] = await load();
     expect(item?.id).toBe(9007199254740993n);
-    expect(persistence.saved.get('cachedAudioList')).toBe(
+    expect(bulk.saved.get('cachedAudioList')).toBe(
       '[{"id":9007199254740993,"name":"n","source":"s"}]',
     );
   });
@@ -133,7 +134,7 @@ describe('failures end in an empty list', () => {
   ])('%s: nothing is cached and the next load asks again', async (_, reply) => {
     answerAudio(reply);
     expect(await load()).toEqual([]);
-    expect(persistence.saved.has('cachedAudioList')).toBe(false);
+    expect(bulk.saved.has('cachedAudioList')).toBe(false);
     expect(await load()).toEqual([]);
     expect(server.requests).toHaveLength(2);
   });
@@ -141,7 +142,7 @@ describe('failures end in an empty list', () => {
   it('an empty "data" is cached as an empty array, so the next load asks again', async () => {
     answerAudio(jsonReply(200, { data: [] }));
     expect(await load()).toEqual([]);
-    expect(persistence.saved.get('cachedAudioList')).toBe('[]');
+    expect(bulk.saved.get('cachedAudioList')).toBe('[]');
     await load();
     expect(server.requests).toHaveLength(2);
   });
@@ -173,11 +174,11 @@ describe('failures end in an empty list', () => {
   it.each([undefined, true])(
     'a failed cache write still gives the fetched list, held in memory (refresh: %s)',
     async (refresh) => {
-      persistence.failChanges = true;
+      bulk.failChanges = true;
       expect(await load(refresh)).toEqual(FETCHED_LIST);
       expect(await load()).toEqual(FETCHED_LIST);
       expect(server.requests).toHaveLength(1);
-      expect(persistence.saved.has('cachedAudioList')).toBe(false);
+      expect(bulk.saved.has('cachedAudioList')).toBe(false);
     },
   );
 
@@ -191,7 +192,7 @@ describe('failures end in an empty list', () => {
     held.release();
     expect(await loading).toEqual([]);
     expect(session.cachedAudioList()).toBeUndefined();
-    expect(persistence.saved.has('cachedAudioList')).toBe(false);
+    expect(bulk.saved.has('cachedAudioList')).toBe(false);
   });
 });
 
@@ -200,7 +201,7 @@ describe('refresh', () => {
     storeWith({ token: '"tok"', cachedAudioList: CACHED });
     expect(await load(true)).toEqual(FETCHED_LIST);
     expect(server.requests).toHaveLength(1);
-    expect(persistence.saved.get('cachedAudioList')).toBe(FETCHED_CACHE);
+    expect(bulk.saved.get('cachedAudioList')).toBe(FETCHED_CACHE);
     expect(await load()).toEqual(FETCHED_LIST);
     expect(server.requests).toHaveLength(1);
   });
@@ -215,7 +216,7 @@ describe('refresh', () => {
     storeWith({ token: '"tok"', cachedAudioList: CACHED });
     await arrange();
     expect(await load(true)).toEqual(CACHED_LIST);
-    expect(persistence.saved.get('cachedAudioList')).toBe(CACHED);
+    expect(bulk.saved.get('cachedAudioList')).toBe(CACHED);
   });
 
   it('with nothing cached and a refusal, gives an empty list', async () => {
@@ -226,7 +227,7 @@ describe('refresh', () => {
   it('replaces a damaged cache when the backend answers', async () => {
     storeWith({ token: '"tok"', cachedAudioList: 'damaged' });
     expect(await load(true)).toEqual(FETCHED_LIST);
-    expect(persistence.saved.get('cachedAudioList')).toBe(FETCHED_CACHE);
+    expect(bulk.saved.get('cachedAudioList')).toBe(FETCHED_CACHE);
   });
 
   it('a refresh of false is the cache-first load', async () => {
@@ -245,11 +246,11 @@ describe('the cache steps', () => {
   });
 
   it('saveAudioListToCache waits for the write and fails when it cannot persist', async () => {
-    persistence.delays = { cachedAudioList: 20 };
+    bulk.delayMs = 20;
     const view = newView();
     await view.saveAudioListToCache(CACHED_LIST);
-    expect(persistence.saved.get('cachedAudioList')).toBe(CACHED);
-    persistence.failChanges = true;
+    expect(bulk.saved.get('cachedAudioList')).toBe(CACHED);
+    bulk.failChanges = true;
     await expect(view.saveAudioListToCache([])).rejects.toThrow();
   });
 });

@@ -199,11 +199,80 @@ describe('login', () => {
       expect(await stored()).toEqual({ user: '{"id":3}', token: '"late"' });
     });
 
+    it('stores nothing when the listener signed out meanwhile', async () => {
+      const { reply: held, release } = heldReply(
+        jsonReply(200, { data: { user: { id: 3 }, token: 'late' } }),
+      );
+      server.reply('POST /login', held);
+      const screen = fakeScreen();
+      const attempt = loginWith('/login', () => BODY, screen);
+      await server.arrivals(1);
+      screen.shown = false;
+      (await openSession()).signOut();
+      release();
+      await attempt;
+      expect(await stored()).toEqual({ user: undefined, token: undefined });
+    });
+
     it.each([
       ['a refusal', jsonReply(401, { message: 'Salah' })],
       ['a failure', { status: 500, body: 'oops' }],
     ])('shows no bar for %s', async (_case, reply) => {
       expect(await answerAfterLeaving(reply)).toEqual(['loading true']);
     });
+  });
+});
+
+describe('sessions that cannot cross', () => {
+  it("a sign-in drops the previous listener's cached playlist at once", async () => {
+    const store = memoryStore({
+      user: '{"id":1}',
+      token: '"first"',
+      cachedAudioList: '[{"id":1,"name":"Lagu Dewi","source":"https://x.id/1.mp3"}]',
+    });
+    ({ persistence, openSession } = store);
+    server.reply('POST /login', jsonReply(200, { data: { user: { id: 2 }, token: 'second' } }));
+    await loginWith('/login', () => BODY, fakeScreen());
+    expect((await openSession()).cachedAudioList()).toBeUndefined();
+    await expect.poll(() => store.bulk.saved.has('cachedAudioList')).toBe(false);
+  });
+
+  it('of overlapping attempts the first successful answer is kept, in memory and on disk', async () => {
+    const first = heldReply(jsonReply(200, { data: { user: { id: 1 }, token: 'first' } }));
+    const second = heldReply(jsonReply(200, { data: { user: { id: 2 }, token: 'second' } }));
+    server.reply('POST /login', first.reply);
+    server.reply('POST /login-voucher', second.reply);
+    const screen = fakeScreen();
+    const attempts = [
+      loginWith('/login', () => BODY, screen),
+      loginWith('/login-voucher', () => ({ voucher_code: 'X' }), screen),
+    ];
+    await server.arrivals(2);
+    first.release();
+    await attempts[0];
+    screen.shown = false;
+    second.release();
+    await Promise.all(attempts);
+    expect(screen.events.filter((event) => event === 'home')).toHaveLength(1);
+    expect(await stored()).toEqual({ user: '{"id":1}', token: '"first"' });
+    await expect.poll(() => persistence.landed.at(-1)).toBe('set token');
+    expect(persistence.landed.filter((step) => step === 'set token')).toHaveLength(1);
+  });
+
+  it('a late answer does not replace a listener who signed in since', async () => {
+    const late = heldReply(jsonReply(200, { data: { user: { id: 1 }, token: 'late' } }));
+    server.reply('POST /login', late.reply);
+    const gone = fakeScreen();
+    const stale = loginWith('/login', () => BODY, gone);
+    await server.arrivals(1);
+    gone.shown = false;
+    server.reply(
+      'POST /login-voucher',
+      jsonReply(200, { data: { user: { id: 2 }, token: 'now' } }),
+    );
+    await loginWith('/login-voucher', () => ({ voucher_code: 'X' }), fakeScreen());
+    late.release();
+    await stale;
+    expect(await stored()).toEqual({ user: '{"id":2}', token: '"now"' });
   });
 });

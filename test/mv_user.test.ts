@@ -39,6 +39,7 @@ describe('getUserData', () => {
   it('reads the user and ignores extra members', async () => {
     storeWith({
       user: '{"id":12,"name":"Ayu Lestari","email":"ayu@contoh.id","avatar":null,"score":4.5}',
+      token: '"t"',
     });
     expect(await view().getUserData()).toEqual(new UserModel(12, 'Ayu Lestari', 'ayu@contoh.id'));
   });
@@ -47,10 +48,40 @@ describe('getUserData', () => {
     const persistence = storeWith({});
     persistence.delays = { user: 50, token: 50 };
     const session = await openSession();
-    session.saveSignIn({ id: 9007199254740993n, name: 'Budi', email: 'b@contoh.id' }, 't');
+    session.saveSignIn(
+      { id: 9007199254740993n, name: 'Budi', email: 'b@contoh.id' },
+      't',
+      session.currentGeneration(),
+    );
     const user = await view().getUserData();
     expect(user).toEqual(new UserModel(9007199254740993n, 'Budi', 'b@contoh.id'));
     expect(session.storedToken()).toBe('"t"');
     expect(persistence.saved.size).toBe(0);
+  });
+});
+
+describe('half a sign-in', () => {
+  const USER = '{"id":1,"name":"A","email":"e"}';
+
+  it.each([
+    ['no token (a reload between the two writes)', { user: USER }],
+    [
+      'a token that cannot be unsealed',
+      { user: USER, token: 'sealed:v1:AAAAAAAAAAAAAAAAAAAAAAAAAAAA' },
+    ],
+    ['a token that is not JSON', { user: USER, token: 'abc' }],
+    ['a token that is no text', { user: USER, token: 'null' }],
+  ])('%s: no user, and both entries are removed', async (_, entries) => {
+    const persistence = storeWith(entries);
+    await expect(view().getUserData()).resolves.toBeNull();
+    const session = await openSession();
+    expect([session.user(), session.storedToken()]).toEqual([undefined, undefined]);
+    await expect.poll(() => [...persistence.saved.keys()]).toEqual([]);
+  });
+
+  it('a user with a readable token is signed in and kept', async () => {
+    const persistence = storeWith({ user: USER, token: '"t"' });
+    await expect(view().getUserData()).resolves.toEqual(new UserModel(1, 'A', 'e'));
+    expect([...persistence.saved.keys()]).toEqual(['user', 'token']);
   });
 });

@@ -8,6 +8,7 @@ import { fakePlatform } from './support/platform';
 import { destinations, fakeStack, renderScreen } from './support/screens';
 
 const USER = '{"id":7,"name":"Ayu","email":"ayu@contoh.id","role":"listener"}';
+const TOKEN = '"t0k3n"';
 
 let services: AppServices;
 let stack: ReturnType<typeof fakeStack>;
@@ -48,7 +49,7 @@ describe('SplashScreeen', () => {
   });
 
   it('replaces itself with the home page 1500 ms after it is shown when a user is stored', async () => {
-    storeWith({ user: USER }, 100);
+    storeWith({ user: USER, token: TOKEN }, 100);
     render(<SplashScreeen />);
     await pass(SPLASH_MS - 1);
     expect(stack.replace).not.toHaveBeenCalled();
@@ -64,6 +65,7 @@ describe('SplashScreeen', () => {
     ['the text null', { user: 'null' }],
     ['a user whose id is a text', { user: '{"id":"7","name":"Ayu","email":"a@b.c"}' }],
     ['a user without an email', { user: '{"id":7,"name":"Ayu"}' }],
+    ['a readable user but no token (half a sign-in)', { user: USER }],
   ])('goes to the login choice with %s under "user"', async (_case, entries) => {
     storeWith(entries);
     render(<SplashScreeen />);
@@ -72,7 +74,7 @@ describe('SplashScreeen', () => {
   });
 
   it('a store that answers only after the timer leaves the login choice in place', async () => {
-    storeWith({ user: USER }, SPLASH_MS + 500);
+    storeWith({ user: USER, token: TOKEN }, SPLASH_MS + 500);
     render(<SplashScreeen />);
     await pass(SPLASH_MS);
     expect(created()).toEqual(['loginOption']);
@@ -82,7 +84,7 @@ describe('SplashScreeen', () => {
   });
 
   it('chooses by the flag as it is when the stack creates the screen, not when the timer fired', async () => {
-    storeWith({ user: USER }, SPLASH_MS + 200);
+    storeWith({ user: USER, token: TOKEN }, SPLASH_MS + 200);
     let make: ScreenFactory | undefined;
     // A stack still busy with an earlier change creates the screen later.
     stack.replace.mockImplementation((factory) => {
@@ -96,7 +98,7 @@ describe('SplashScreeen', () => {
   });
 
   it('does nothing when the timer fires after the splash is gone', async () => {
-    storeWith({ user: USER });
+    storeWith({ user: USER, token: TOKEN });
     render(<SplashScreeen />);
     await pass(SPLASH_MS - 500);
     stack.shown = false;

@@ -14,14 +14,27 @@ export interface MessageBar {
   readonly padding: number;
 }
 
+/** A bar shows at most this many characters of a message, then "…". */
+export const MESSAGE_MAX_CHARS = 500;
+
 export function customSnack(message: unknown, urgency: Urgency = 'information'): MessageBar {
   if (typeof message !== 'string') throw new TypeFailure('message bar text');
   return {
-    message,
+    message: shortened(message),
     urgency,
     background: red,
     elevation: 30,
     margin: { left: 20, top: 0, right: 20, bottom: 40 },
     padding: 12,
   };
+}
+
+/** A huge server message would stall layout for seconds; no listener reads that far anyway. */
+function shortened(message: string): string {
+  if (message.length <= MESSAGE_MAX_CHARS) return message;
+  let end = MESSAGE_MAX_CHARS;
+  // Never split a character written as two UTF-16 units.
+  const last = message.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return `${message.slice(0, end)}…`;
 }

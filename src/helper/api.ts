@@ -4,8 +4,10 @@ import type { HttpClient, HttpResponse } from '../platform/http/definitions';
 import { readEnv } from './env';
 import type { OpenSession } from './session';
 
-/** The logins give up after this long; the exchange itself runs on. */
+/** The logins and the sign-out give up after this long; the exchange itself runs on. */
 export const AUTH_TIME_LIMIT_MS = 8000;
+/** A long playlist may take a while, but a load must end: then the cached list or none shows. */
+export const PLAYLIST_TIME_LIMIT_MS = 15_000;
 
 const JSON_TYPE = 'application/json';
 
@@ -42,19 +44,21 @@ export class Api {
     return withinTimeLimit(exchange, AUTH_TIME_LIMIT_MS);
   }
 
-  /** The playlist. */
+  /** The playlist, within 15 seconds. */
   async getData(): Promise<HttpResponse> {
     const url = this.urlFor('/audio');
     await this._getToken();
-    return this.http.send({ method: 'GET', url, headers: this._setHeaders() });
+    const exchange = this.http.send({ method: 'GET', url, headers: this._setHeaders() });
+    return withinTimeLimit(exchange, PLAYLIST_TIME_LIMIT_MS);
   }
 
-  /** The sign-out. */
+  /** The sign-out, within 8 seconds like the logins. */
   async postData(): Promise<HttpResponse> {
     const url = this.urlFor('/logout');
     await this._getToken();
     const body = encodeJson(null);
-    return this.http.send({ method: 'POST', url, headers: this._setHeaders(), body });
+    const exchange = this.http.send({ method: 'POST', url, headers: this._setHeaders(), body });
+    return withinTimeLimit(exchange, AUTH_TIME_LIMIT_MS);
   }
 
   async _getToken(): Promise<void> {

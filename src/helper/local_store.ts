@@ -1,3 +1,4 @@
+import type { BulkStore } from '../platform/bulk_store/definitions';
 import type { CredentialStore } from '../platform/credentials/definitions';
 import type { Persistence } from '../platform/persistence/definitions';
 
@@ -13,6 +14,14 @@ export interface LocalStore<Key extends string> {
 export interface StoreBacking {
   persistence: Persistence;
   credentials: CredentialStore;
+  /** Where the one large entry lives instead of `persistence`. */
+  bulk: BulkStore;
+}
+
+/** Which entry is sealed, and which is too large for `persistence`. */
+export interface StoreKeys<Key extends string> {
+  sealed: Key;
+  bulk: Key;
 }
 
 // No JSON text starts with a letter "s", so nothing the app writes can look sealed.
@@ -20,17 +29,18 @@ export const SEALED_MARK = 'sealed:v1:';
 
 /**
  * Opens one store over `backing`, sealing the one credential among its entries so that it never
- * reaches persistence in the clear. Concurrent first callers share one load; a failed load is
- * forgotten, and the next call loads again.
+ * reaches persistence in the clear, and keeping the one large entry in the bulk store.
+ * Concurrent first callers share one load; a failed load is forgotten, and the next call loads
+ * again.
  */
 export function storeOpener<Key extends string>(
   backing: StoreBacking,
-  sealedKey: Key,
+  keys: StoreKeys<Key>,
 ): () => Promise<LocalStore<Key>> {
   let opening: Promise<LocalStore<Key>> | undefined;
   return () => {
     if (opening === undefined) {
-      const attempt = load(backing, sealedKey);
+      const attempt = load(backing, keys);
       opening = attempt;
       attempt.catch(() => {
         if (opening === attempt) opening = undefined;
@@ -41,10 +51,13 @@ export function storeOpener<Key extends string>(
 }
 
 async function load<Key extends string>(
-  { persistence, credentials }: StoreBacking,
-  sealedKey: Key,
+  backing: StoreBacking,
+  keys: StoreKeys<Key>,
 ): Promise<LocalStore<Key>> {
+  const { persistence, credentials } = backing;
+  const sealedKey = keys.sealed;
   const entries = await persistence.loadAll();
+  await loadBulk(backing, keys.bulk, entries);
   const sealed = entries.get(sealedKey);
   if (sealed?.startsWith(SEALED_MARK)) {
     try {
@@ -54,7 +67,34 @@ async function load<Key extends string>(
       entries.delete(sealedKey);
     }
   }
-  return new MemoryFrontedStore(entries, persistence, credentials, sealedKey);
+  return new MemoryFrontedStore(entries, backing, keys);
+}
+
+/**
+ * Puts the bulk entry into `entries`. A value that an earlier version kept in `persistence` is
+ * moved to the bulk store on this first read; an unreadable bulk store leaves what persistence
+ * holds.
+ */
+async function loadBulk(
+  { persistence, bulk }: StoreBacking,
+  key: string,
+  entries: Map<string, string>,
+): Promise<void> {
+  const earlier = entries.get(key);
+  let kept: string | undefined;
+  try {
+    kept = await bulk.get(key);
+  } catch {
+    return;
+  }
+  if (kept === undefined && earlier === undefined) return;
+  try {
+    if (kept === undefined && earlier !== undefined) await bulk.set(key, earlier);
+    else if (kept !== undefined) entries.set(key, kept);
+    if (earlier !== undefined) await persistence.remove(key);
+  } catch {
+    // Moved another time; the value read stays in memory either way.
+  }
 }
 
 class MemoryFrontedStore<Key extends string> implements LocalStore<Key> {
@@ -63,9 +103,8 @@ class MemoryFrontedStore<Key extends string> implements LocalStore<Key> {
 
   constructor(
     private readonly entries: Map<string, string>,
-    private readonly persistence: Persistence,
-    private readonly credentials: CredentialStore,
-    private readonly sealedKey: Key,
+    private readonly backing: StoreBacking,
+    private readonly keys: StoreKeys<Key>,
   ) {}
 
   read(key: Key): string | undefined {
@@ -74,16 +113,19 @@ class MemoryFrontedStore<Key extends string> implements LocalStore<Key> {
 
   write(key: Key, value: string): Promise<boolean> {
     this.entries.set(key, value);
+    const { persistence, credentials, bulk } = this.backing;
     return this.persist(async () => {
+      if (key === this.keys.bulk) return bulk.set(key, value);
       const stored =
-        key === this.sealedKey ? SEALED_MARK + (await this.credentials.seal(value)) : value;
-      await this.persistence.set(key, stored);
+        key === this.keys.sealed ? SEALED_MARK + (await credentials.seal(value)) : value;
+      await persistence.set(key, stored);
     });
   }
 
   remove(key: Key): Promise<boolean> {
     this.entries.delete(key);
-    return this.persist(() => this.persistence.remove(key));
+    const { persistence, bulk } = this.backing;
+    return this.persist(() => (key === this.keys.bulk ? bulk : persistence).remove(key));
   }
 
   private persist(step: () => Promise<void>): Promise<boolean> {

@@ -8,15 +8,52 @@ export type StoredKey = 'user' | 'token' | 'cachedAudioList';
 /** Resolves with the session over the process's one local store, opened on first use. */
 export type OpenSession = () => Promise<Session>;
 
+/** Counts sign-ins and sign-outs of the process, so a late answer can tell it was overtaken. */
+interface Generation {
+  value: number;
+}
+
 /** The one session of a process: its store is opened once and kept in memory. */
 export function sessionOpener(backing: StoreBacking): OpenSession {
-  const open = storeOpener<StoredKey>(backing, 'token');
-  return async () => new Session(await open());
+  const open = storeOpener<StoredKey>(backing, { sealed: 'token', bulk: 'cachedAudioList' });
+  const generation: Generation = { value: 0 };
+  let checked: LocalStore<StoredKey> | undefined;
+  return async () => {
+    const store = await open();
+    if (checked !== store) {
+      checked = store;
+      dropHalfSignIn(store);
+    }
+    return new Session(store, generation);
+  };
+}
+
+/**
+ * A user without a token it can use (a reload between the two writes, a token that could not be
+ * unsealed or persisted) is nobody: both entries go, so the listener signs in again.
+ */
+function dropHalfSignIn(store: LocalStore<StoredKey>): void {
+  if (store.read('user') === undefined || readableToken(store.read('token')) !== undefined) return;
+  void store.remove('user');
+  void store.remove('token');
+}
+
+function readableToken(stored: string | undefined): string | undefined {
+  if (stored === undefined) return undefined;
+  try {
+    const token = decodeJson(stored);
+    return typeof token === 'string' ? token : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** The signed-in listener as the local store holds them; the only code that names its entries. */
 export class Session {
-  constructor(private readonly store: LocalStore<StoredKey>) {}
+  constructor(
+    private readonly store: LocalStore<StoredKey>,
+    private readonly generation: Generation = { value: 0 },
+  ) {}
 
   /** The stored user as JSON text, if any. */
   user(): string | undefined {
@@ -38,14 +75,28 @@ export class Session {
     return token;
   }
 
-  /** Keeps a sign-in: "user" then "token", as JSON texts, in memory at once; persisted in order. */
-  saveSignIn(user: JsonValue, token: JsonValue): void {
+  /** Changes with every sign-in and sign-out; taken when an attempt begins. */
+  currentGeneration(): number {
+    return this.generation.value;
+  }
+
+  /**
+   * Keeps a sign-in: "user" then "token", as JSON texts, in memory at once; persisted in order.
+   * The previous listener's cached playlist goes with it. Nothing is kept, and false comes back,
+   * when another sign-in or a sign-out has happened since generation `since`.
+   */
+  saveSignIn(user: JsonValue, token: JsonValue, since: number): boolean {
+    if (since !== this.generation.value) return false;
+    this.generation.value += 1;
+    void this.store.remove('cachedAudioList');
     void this.store.write('user', encodeJson(user));
     void this.store.write('token', encodeJson(token));
+    return true;
   }
 
   /** Forgets the listener on this device: the user, the token and the cached playlist. */
   signOut(): void {
+    this.generation.value += 1;
     void this.store.remove('user');
     void this.store.remove('token');
     void this.store.remove('cachedAudioList');

@@ -25,7 +25,7 @@ export interface LoginServices {
 /**
  * One login attempt against `path`. The body is made only once the store is open and the screen
  * shows it is busy. An answer that arrives after the screen is gone still stores a sign-in, but
- * touches the screen no more.
+ * touches the screen no more; one overtaken by another sign-in or a sign-out stores nothing.
  */
 export async function login(
   path: string,
@@ -39,6 +39,8 @@ export async function login(
   } catch {
     return;
   }
+  // A sign-in or sign-out after this point wins over this attempt's answer.
+  const began = session.currentGeneration();
   const whileShown = (action: () => void) => {
     if (screen.isShown()) action();
   };
@@ -51,8 +53,12 @@ export async function login(
     if (response.status === 200) {
       const data = member(answer, 'data');
       if (!isJsonObject(data)) throw new TypeFailure('data');
-      session.saveSignIn(member(data, 'user') ?? null, member(data, 'token') ?? null);
-      whileShown(screen.navigateToHomePage);
+      const kept = session.saveSignIn(
+        member(data, 'user') ?? null,
+        member(data, 'token') ?? null,
+        began,
+      );
+      whileShown(kept ? screen.navigateToHomePage : () => screen.setLoading(false));
       return;
     }
     whileShown(() => {

@@ -2,11 +2,14 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { MediaSession } from '@capgo/capacitor-media-session';
+import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
 import { packagedAssets } from './assets/web';
 import type { AudioPlayer } from './audio_player/definitions';
 import { browserAudioPlayer } from './audio_player/web';
 import { androidBackAction } from './back_action/android';
 import { browserBackAction } from './back_action/web';
+import { indexedDbBulkStore } from './bulk_store/web';
+import { keystoreCredentialStore } from './credentials/android';
 import { browserCredentialStore } from './credentials/web';
 import { fetchClient } from './http/web';
 import { androidMediaSession } from './media_session/android';
@@ -24,7 +27,10 @@ export function pickPlatform() {
     assets: packagedAssets,
     notifications: isAndroid ? androidNotifications(LocalNotifications) : browserNotifications,
     persistence: preferencesPersistence,
-    credentials: browserCredentialStore(),
+    bulk: indexedDbBulkStore(),
+    credentials: isAndroid
+      ? keystoreCredentialStore(SecureStoragePlugin, browserCredentialStore())
+      : browserCredentialStore(),
     http: fetchClient,
     backAction: isAndroid ? androidBackAction(App) : browserBackAction,
     /** A new player over the media element, with its recorded copies. */

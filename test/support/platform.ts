@@ -4,7 +4,7 @@ import { aesGcmCredentialStore } from '../../src/platform/credentials/web';
 import type { HttpClient } from '../../src/platform/http/definitions';
 import { browserMediaSession } from '../../src/platform/media_session/web';
 import { browserNotifications } from '../../src/platform/notifications/web';
-import { MemoryPersistence, memoryKeyVault } from './store';
+import { MemoryBulkStore, MemoryPersistence, memoryKeyVault } from './store';
 
 /** A back action that only counts: `pushed` is how many history entries the stack added. */
 export function countingBackAction(): BackAction & { pushes: number; back(): void } {
@@ -41,7 +41,7 @@ const noHttp: HttpClient = { send: () => Promise.reject(new Error('no HTTP in th
 export function fakePlatform(
   entries: Record<string, string> = {},
   overrides: Partial<Platform> = {},
-): Platform & { persistence: MemoryPersistence } {
+): Platform & { persistence: MemoryPersistence; bulk: MemoryBulkStore } {
   return {
     assets: { readText: () => Promise.reject(new Error('no assets in this test')) },
     notifications: browserNotifications,
@@ -52,5 +52,6 @@ export function fakePlatform(
     mediaSession: browserMediaSession(undefined),
     ...overrides,
     persistence: new MemoryPersistence(entries),
+    bulk: new MemoryBulkStore(),
   };
 }

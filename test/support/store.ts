@@ -1,4 +1,5 @@
 import { type OpenSession, sessionOpener } from '../../src/helper/session';
+import type { BulkStore } from '../../src/platform/bulk_store/definitions';
 import type { KeyVault } from '../../src/platform/credentials/definitions';
 import { aesGcmCredentialStore } from '../../src/platform/credentials/web';
 import type { Persistence } from '../../src/platform/persistence/definitions';
@@ -41,6 +42,32 @@ export class MemoryPersistence implements Persistence {
   }
 }
 
+/** The bulk store in memory; can be made failing. */
+export class MemoryBulkStore implements BulkStore {
+  readonly saved = new Map<string, string>();
+  failGet = false;
+  failChanges = false;
+  /** Milliseconds each change takes. */
+  delayMs = 0;
+
+  async get(key: string): Promise<string | undefined> {
+    if (this.failGet) throw new Error('database unavailable');
+    return this.saved.get(key);
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    await pause(this.delayMs);
+    if (this.failChanges) throw new Error('quota exceeded');
+    this.saved.set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    await pause(this.delayMs);
+    if (this.failChanges) throw new Error('quota exceeded');
+    this.saved.delete(key);
+  }
+}
+
 /** Holds the key as the browser vault would: the CryptoKey object, never its bytes. */
 export function memoryKeyVault(): KeyVault & { readonly key: CryptoKey | undefined } {
   let kept: CryptoKey | undefined;
@@ -62,16 +89,25 @@ function pause(ms: number): Promise<void> {
   return ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve();
 }
 
-/** A store for one test: entries in memory, the token sealed with a key in a memory vault. */
+/**
+ * A store for one test: entries in memory (a playlist among them is where an earlier version kept
+ * it, and moves to the bulk store when opened), the token sealed with a key in a memory vault.
+ */
 export function memoryStore(entries: Record<string, string> = {}): {
   persistence: MemoryPersistence;
+  bulk: MemoryBulkStore;
   vault: ReturnType<typeof memoryKeyVault>;
   openSession: OpenSession;
 } {
   const persistence = new MemoryPersistence(entries);
+  const bulk = new MemoryBulkStore();
   const vault = memoryKeyVault();
-  const openSession = sessionOpener({ persistence, credentials: aesGcmCredentialStore(vault) });
-  return { persistence, vault, openSession };
+  const openSession = sessionOpener({
+    persistence,
+    bulk,
+    credentials: aesGcmCredentialStore(vault),
+  });
+  return { persistence, bulk, vault, openSession };
 }
 
 /** A promise settled from outside. */

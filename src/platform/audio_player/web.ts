@@ -161,6 +161,11 @@ export function browserAudioPlayer(
   return {
     async setUrl(target) {
       if (released) return;
+      // A playlist may carry any text: only http and https reach the element or the download.
+      if (!isHttp(target)) {
+        reportState('idle');
+        return;
+      }
       url = target;
       const copy = await copies.find(target);
       if (released) return;

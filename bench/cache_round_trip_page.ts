@@ -1,0 +1,64 @@
+// Runs in Chromium: the app's own store, with the playlist in IndexedDB, written and read back.
+import { sessionOpener } from '../src/helper/session';
+import { audioModelFromJson } from '../src/model/audio';
+import { AudioModelView } from '../src/model_view/mv_audio';
+import { indexedDbBulkStore } from '../src/platform/bulk_store/web';
+import { browserCredentialStore } from '../src/platform/credentials/web';
+import type { Persistence } from '../src/platform/persistence/definitions';
+
+const noHttp = { send: () => Promise.reject(new Error('the bench asks no backend')) };
+
+/** The small values stay out of the figure: a key-value store in memory. */
+function memoryPersistence(): Persistence {
+  const saved = new Map<string, string>();
+  return {
+    loadAll: async () => new Map(saved),
+    set: async (key, value) => {
+      saved.set(key, value);
+    },
+    remove: async (key) => {
+      saved.delete(key);
+    },
+  };
+}
+
+export interface RoundTrip {
+  writeMs: number;
+  readMs: number;
+  stringifyMs: number;
+  parseMs: number;
+}
+
+async function roundTrip(text: string): Promise<RoundTrip> {
+  const backing = {
+    persistence: memoryPersistence(),
+    credentials: browserCredentialStore(),
+    bulk: indexedDbBulkStore('bench-bulk-store'),
+  };
+  const list = audioModelFromJson(text);
+  const plain = JSON.parse(text) as unknown[];
+
+  // The app caches into a store it opened long before.
+  const openSession = sessionOpener(backing);
+  await openSession();
+  let start = performance.now();
+  await new AudioModelView(openSession, noHttp).saveAudioListToCache(list);
+  const writeMs = performance.now() - start;
+
+  // A new process: the store is opened afresh and the list decoded from it.
+  start = performance.now();
+  const read = await new AudioModelView(sessionOpener(backing), noHttp).loadCachedAudioList();
+  const readMs = performance.now() - start;
+  if (read.length !== list.length) throw new Error('wrong item count');
+
+  start = performance.now();
+  const written = JSON.stringify(plain);
+  const stringifyMs = performance.now() - start;
+  start = performance.now();
+  const parsed = JSON.parse(written) as unknown[];
+  const parseMs = performance.now() - start;
+  if (parsed.length !== list.length) throw new Error('wrong item count');
+  return { writeMs, readMs, stringifyMs, parseMs };
+}
+
+Object.assign(globalThis, { benchRoundTrip: roundTrip });

@@ -1,0 +1,246 @@
+import { legacyEntry, persistedEntries, seedSignedIn, seedStore } from './browser_store.ts';
+import { expect, test } from './fixtures.ts';
+import {
+  budi,
+  dewi,
+  expectRows,
+  playlistNames,
+  rows,
+  signInWithEmail,
+  startAndSignIn,
+  topScreen,
+} from './home_steps.ts';
+import { bars, requestsTo } from './login_steps.ts';
+import { media, openItem, playButton, watchMedia } from './player_steps.ts';
+
+test('after back from home, the next listener to sign in gets their own playlist, also after a restart', async ({
+  page,
+  app,
+  backend,
+}) => {
+  await startAndSignIn(page, app.url, dewi(backend));
+  await expectRows(page, playlistNames(backend, dewi(backend)));
+  // Back shows the login choice while Dewi's session is still stored.
+  await page.goBack();
+  await expect(topScreen(page).getByTestId('login-option')).toBeVisible();
+  backend.clearRequests();
+  await signInWithEmail(page, budi(backend));
+  await expectRows(page, playlistNames(backend, budi(backend)));
+  expect(requestsTo(backend, '/audio')).toHaveLength(1);
+
+  await page.reload();
+  await expect(page.getByTestId('greeting-name')).toHaveText(budi(backend).name);
+  await expectRows(page, playlistNames(backend, budi(backend)));
+});
+
+test('a user stored without its token starts at the login choice, with the orphan removed', async ({
+  page,
+  app,
+}) => {
+  await seedStore(page, { user: '{"id":1,"name":"Dewi Lestari","email":"dewi@velunda.test"}' });
+  await page.goto(app.url);
+  await expect(page.getByTestId('login-option')).toBeVisible();
+  await expect.poll(() => persistedEntries(page)).toEqual({});
+});
+
+// Short items, so that an earlier version could hold the list in localStorage.
+const bigPlaylist = (count: number) =>
+  Array.from({ length: count }, (_, index) => ({
+    id: index + 1,
+    name: `Lagu Panjang Sekali Nomor ${index + 1} — Penyanyi Terkenal`,
+    source: `https://cdn.velunda.test/audio/2024/${index + 1}-lagu-panjang-sekali.mp3`,
+  }));
+
+test('a playlist of 100,000 items is cached, and served with the backend stopped', async ({
+  page,
+  app,
+  backend,
+}) => {
+  test.setTimeout(90_000);
+  const playlist = bigPlaylist(100_000);
+  backend.script('GET /audio', { status: 200, body: { data: playlist } });
+  await seedSignedIn(page, backend, dewi(backend));
+  await page.goto(app.url);
+  await expect(rows(page).first()).toHaveText(playlist[0]?.name ?? '');
+  await expect
+    .poll(async () => (await persistedEntries(page)).cachedAudioList?.length ?? 0)
+    .toBeGreaterThan(10_000_000);
+
+  backend.stop();
+  await page.reload();
+  await expect(rows(page).first()).toHaveText(playlist[0]?.name ?? '');
+  await expect(page.getByTestId('empty-playlist')).toHaveCount(0);
+});
+
+test('a list cached by an earlier version in localStorage is shown without a request, and moved', async ({
+  page,
+  app,
+  backend,
+}) => {
+  const who = dewi(backend);
+  const earlier = JSON.stringify([{ id: 7, name: 'Lagu Lama', source: backend.mediaUrl(1) }]);
+  await seedStore(page, {
+    user: JSON.stringify({ id: who.id, name: who.name, email: who.email }),
+    token: JSON.stringify(backend.issueToken(who.email)),
+    cachedAudioList: earlier,
+  });
+  await page.goto(app.url);
+  await expectRows(page, ['Lagu Lama']);
+  expect(requestsTo(backend, '/audio')).toHaveLength(0);
+  await expect.poll(() => legacyEntry(page, 'cachedAudioList')).toBeNull();
+  expect((await persistedEntries(page)).cachedAudioList).toBe(earlier);
+  await page.reload();
+  await expectRows(page, ['Lagu Lama']);
+});
+
+test('a huge server message shows as its first 500 characters and "…"', async ({
+  page,
+  app,
+  backend,
+}) => {
+  backend.script('POST /login-voucher', {
+    status: 401,
+    body: { message: 'x'.repeat(5_000_000) },
+  });
+  await page.goto(app.url);
+  await page.getByTestId('login-with-voucher').click();
+  await page.getByTestId('voucher-field').locator('input').fill('KODE');
+  await page.getByTestId('login-button').click();
+  await expect(bars(page)).toHaveText(`${'x'.repeat(500)}…`);
+});
+
+test('a 300-character name wraps to two lines; the playlist and "Keluar Aplikasi" stay on screen', async ({
+  page,
+  app,
+  backend,
+}) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  const who = dewi(backend);
+  const name = `${'Nama Yang Sangat Panjang '.repeat(12)}Akhir`;
+  await seedStore(page, {
+    user: JSON.stringify({ id: who.id, name, email: who.email }),
+    token: JSON.stringify(backend.issueToken(who.email)),
+  });
+  await page.goto(app.url);
+  const greeting = page.getByTestId('greeting-name');
+  await expect(greeting).toHaveText(name);
+  await expectRows(page, playlistNames(backend, who));
+  const fontSize = await greeting.evaluate((node) =>
+    Number.parseFloat(getComputedStyle(node).fontSize),
+  );
+  const box = await greeting.boundingBox();
+  // Two lines of 24 px text, never a third.
+  expect(box?.height).toBeGreaterThan(1.5 * fontSize);
+  expect(box?.height).toBeLessThan(3 * fontSize);
+  expect(await greeting.evaluate((node) => node.scrollHeight > node.clientHeight)).toBe(true);
+  await expect(page.getByTestId('logout')).toBeInViewport();
+  await expect(rows(page).first()).toBeInViewport();
+  await page.screenshot({ path: 'test-results/shots/home-long-name.png' });
+  await page.getByTestId('logout').click();
+  await expect(page.getByTestId('login-option')).toBeVisible();
+});
+
+test('a javascript: or data: source is never given to the media element or fetched', async ({
+  page,
+  app,
+  backend,
+}) => {
+  const who = dewi(backend);
+  backend.setPlaylist(who.email, [
+    { id: 1, name: 'Skrip', source: 'javascript:alert(4)' },
+    { id: 2, name: 'Data', source: 'data:audio/wav;base64,UklGRiQAAABXQVZF' },
+  ]);
+  const dialogs: string[] = [];
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.dismiss();
+  });
+  const fetched: string[] = [];
+  page.on('request', (request) => {
+    if (!request.url().startsWith('http')) fetched.push(request.url());
+  });
+  await watchMedia(page);
+  await seedSignedIn(page, backend, who);
+  await page.goto(app.url);
+  for (const name of ['Skrip', 'Data']) {
+    await openItem(page, name);
+    await playButton(page).click();
+    await page.waitForTimeout(300);
+    expect((await media(page))?.src ?? null).toBeNull();
+    await page.getByTestId('player-back').click();
+    await expect(page.getByTestId('audio-player')).toHaveCount(0);
+  }
+  expect(dialogs).toEqual([]);
+  expect(fetched).toEqual([]);
+});
+
+test.describe('the content security policy', () => {
+  test('is on in the built app, and an injected inline script does not run', async ({
+    page,
+    app,
+    pageFaults,
+  }) => {
+    await page.goto(app.url);
+    await expect(page.getByTestId('login-option')).toBeVisible();
+    const policy = await page
+      .locator('meta[http-equiv="Content-Security-Policy"]')
+      .getAttribute('content');
+    expect(policy).toContain("script-src 'self'");
+    await page.evaluate(() => {
+      const script = document.createElement('script');
+      script.textContent = 'window.injectedRan = true;';
+      document.body.append(script);
+      const image = document.createElement('img');
+      image.setAttribute('src', 'assets/images/none.png');
+      image.setAttribute('onerror', 'window.injectedRan = true');
+      document.body.append(image);
+    });
+    await expect.poll(() => pageFaults.violations.length).toBeGreaterThanOrEqual(2);
+    expect(await page.evaluate(() => (window as { injectedRan?: boolean }).injectedRan)).toBe(
+      undefined,
+    );
+    expect(pageFaults.violations).toEqual(['script-src-elem inline', 'script-src-attr inline']);
+    // Taken here: the fixture fails a test on any violation left over.
+    pageFaults.violations.length = 0;
+  });
+
+  test('lets every flow run: sign in, playlist, play with a copy, sign out', async ({
+    page,
+    app,
+    backend,
+  }) => {
+    const who = dewi(backend);
+    await watchMedia(page);
+    await startAndSignIn(page, app.url, who);
+    await expectRows(page, playlistNames(backend, who));
+    await openItem(page, 'Lagu Pagi');
+    await playButton(page).click();
+    await expect.poll(async () => (await media(page))?.currentTime ?? 0).toBeGreaterThan(0.3);
+    await expect
+      .poll(() =>
+        page
+          .evaluate(async () => (await caches.open('audio-copies')).keys())
+          .then((keys) => keys.length),
+      )
+      .toBe(1);
+    await page.getByTestId('player-back').click();
+    // The copy plays through a blob: URL.
+    await openItem(page, 'Lagu Pagi');
+    await expect.poll(async () => (await media(page))?.src ?? '').toMatch(/^blob:/);
+    await playButton(page).click();
+    await expect.poll(async () => (await media(page))?.currentTime ?? 0).toBeGreaterThan(0.3);
+    await page.getByTestId('player-back').click();
+    await page.getByTestId('logout').click();
+    await expect(topScreen(page).getByTestId('login-option')).toBeVisible();
+    // The fixture fails this test on any policy violation on the way.
+  });
+});
+
+test('an unhandled rejection fails the test', async ({ page, app }) => {
+  test.fail();
+  await page.goto(app.url);
+  await page.evaluate(() => {
+    void Promise.reject(new Error('nobody catches this'));
+  });
+  await page.waitForTimeout(200);
+});

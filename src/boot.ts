@@ -1,0 +1,4 @@
+import { main } from './main';
+import { pickPlatform } from './platform';
+
+void main(pickPlatform());

@@ -1,0 +1,91 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { storeOpener } from '../src/helper/local_store';
+import { keystoreCredentialStore, type SecureItems } from '../src/platform/credentials/android';
+import { aesGcmCredentialStore } from '../src/platform/credentials/web';
+import { MemoryBulkStore, MemoryPersistence, memoryKeyVault } from './support/store';
+
+const TOKEN = '"eyJhbGciOi.secret-token.Zx9"';
+
+/** The plugin as the app sees it: items in memory, rejecting a missing key as the plugin does. */
+function fakeSecureItems(): SecureItems & { items: Map<string, string>; failSet: boolean } {
+  const fake = {
+    items: new Map<string, string>(),
+    failSet: false,
+    async get({ key }: { key: string }) {
+      const value = fake.items.get(key);
+      if (value === undefined) throw new Error('Item with given key does not exist');
+      return { value };
+    },
+    async set({ key, value }: { key: string; value: string }) {
+      if (fake.failSet) throw new Error('keystore unavailable');
+      fake.items.set(key, value);
+      return { value: true };
+    },
+  };
+  return fake;
+}
+
+let persistence: MemoryPersistence;
+let plugin: ReturnType<typeof fakeSecureItems>;
+const browserStore = aesGcmCredentialStore(memoryKeyVault());
+
+/** A new process's store on the phone: the token through the keystore. */
+const openStore = () =>
+  storeOpener(
+    {
+      persistence,
+      bulk: new MemoryBulkStore(),
+      credentials: keystoreCredentialStore(plugin, browserStore),
+    },
+    { sealed: 'token', bulk: 'cachedAudioList' },
+  )();
+
+beforeEach(() => {
+  persistence = new MemoryPersistence();
+  plugin = fakeSecureItems();
+});
+
+describe('the token on Android', () => {
+  it('goes to the keystore; the local store persists only a reference, and reads it back', async () => {
+    expect(await (await openStore()).write('token', TOKEN)).toBe(true);
+    const persisted = persistence.saved.get('token') ?? '';
+    expect(persisted).toMatch(/^sealed:v1:keystore:[0-9a-f-]{36}$/);
+    expect([...plugin.items.values()].join()).toContain('secret-token');
+    expect((await openStore()).read('token')).toBe(TOKEN);
+  });
+
+  it('a fresh reference for every sign-in; the last one is read', async () => {
+    const store = await openStore();
+    await store.write('token', '"first"');
+    const first = persistence.saved.get('token');
+    await store.write('token', TOKEN);
+    expect(persistence.saved.get('token')).not.toBe(first);
+    expect((await openStore()).read('token')).toBe(TOKEN);
+  });
+
+  it.each([
+    ['the keystore item is gone (reinstalled, or restored elsewhere)', () => plugin.items.clear()],
+    [
+      'the keystore holds another sign-in',
+      () => plugin.items.set('local-store-token', JSON.stringify(['other-nonce', '"x"'])),
+    ],
+    ['the keystore item is damaged', () => plugin.items.set('local-store-token', '{')],
+  ])('%s: the token is dropped and the store still opens', async (_, change) => {
+    await (await openStore()).write('token', TOKEN);
+    change();
+    expect((await openStore()).read('token')).toBeUndefined();
+  });
+
+  it('never persists the token when the keystore refuses it', async () => {
+    plugin.failSet = true;
+    const store = await openStore();
+    expect(await store.write('token', TOKEN)).toBe(false);
+    expect(persistence.saved.has('token')).toBe(false);
+  });
+
+  it('still reads a token sealed by the browser store before the keystore was used', async () => {
+    persistence.saved.set('token', `sealed:v1:${await browserStore.seal(TOKEN)}`);
+    expect((await openStore()).read('token')).toBe(TOKEN);
+    expect(plugin.items.size).toBe(0);
+  });
+});
