@@ -1,0 +1,4 @@
+import { pickPlatform } from './platform';
+import { main } from './start_up';
+
+main(pickPlatform());
