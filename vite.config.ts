@@ -52,17 +52,47 @@ function noPolicyWhileDeveloping(): Plugin {
 
 // Ionic's component modules declare no side effects; without this every component is bundled.
 const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
+const ionicReact = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
+
+/**
+ * Ionic's React layer makes its components at the top level with calls that are not marked as
+ * pure, so the components no screen uses (tabs, nav, router outlet, back button) would stay in
+ * the bundle with their custom elements. The calls only make components; marking them pure lets
+ * the unused ones go.
+ */
+function unusedIonicComponentsDropped(): Plugin {
+  const topLevelMaker =
+    /^(const \w+ = )(React\.memo|React\.createContext|createForwardRef|createReactComponent)\(/gm;
+  return {
+    name: 'unused-ionic-components-dropped',
+    transform(code, id) {
+      if (!ionicReact.test(id)) return null;
+      const marked = code
+        .replace(topLevelMaker, '$1/*@__PURE__*/ $2(')
+        // A class extending `React.Component` reads a property, which counts as a side effect.
+        .replace(
+          'import React, {',
+          'import React, { Component as ReactBase, PureComponent as ReactPureBase,',
+        )
+        .replaceAll('extends React.Component', 'extends ReactBase')
+        .replaceAll('extends React.PureComponent', 'extends ReactPureBase');
+      return { code: marked, map: null };
+    },
+  };
+}
 
 export default defineConfig({
   base: './',
   envDir: resolve(import.meta.dirname, 'src'),
-  plugins: [react(), packagedAssets(), noPolicyWhileDeveloping()],
+  plugins: [react(), packagedAssets(), noPolicyWhileDeveloping(), unusedIonicComponentsDropped()],
   build: {
     target: 'es2022',
     // One chunk of the toolkit and the app, loaded from the device itself.
     chunkSizeWarningLimit: 1024,
     rolldownOptions: {
-      treeshake: { moduleSideEffects: (id: string) => !ionicComponent.test(id) },
+      treeshake: {
+        moduleSideEffects: (id: string) => !ionicComponent.test(id),
+      },
     },
   },
   server: { port: 5173, strictPort: false },

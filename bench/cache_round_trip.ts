@@ -7,14 +7,10 @@ import { chromiumPath } from '../e2e/chromium.ts';
 import { startStaticServer } from '../server/static_server.ts';
 import type { RoundTrip } from './cache_round_trip_page.ts';
 import { ITEMS, playlistText } from './playlist_text.ts';
+import { median, record } from './results.ts';
 
 const WARM_UP = 3;
 const RUNS = 11;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
 
 /** The page side as one script, built from the app's own modules. */
 async function pageScript(): Promise<string> {
@@ -73,6 +69,14 @@ async function main(): Promise<void> {
     );
     console.log(`JSON.stringify: ${stringify.toFixed(1)} ms, JSON.parse: ${parse.toFixed(1)} ms`);
     console.log(`ratio: ${((write + read) / (stringify + parse)).toFixed(2)} (goal: at most 2)`);
+    record({
+      figure: 'cached playlist written to IndexedDB and read back (vs stringify + parse)',
+      unit: 'ms',
+      ours: write + read,
+      baseline: stringify + parse,
+      goal: 'ratio <= 2',
+      met: write + read <= 2 * (stringify + parse),
+    });
   } finally {
     await browser.close();
     await app.close();

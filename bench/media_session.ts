@@ -8,14 +8,10 @@ import { chromiumPath } from '../e2e/chromium.ts';
 import { type MediaRequest, startDemoServer } from '../server/demo_server.ts';
 import { listen } from '../server/listen.ts';
 import { startStaticServer } from '../server/static_server.ts';
+import { median, record } from './results.ts';
 
 const ROUNDS = 15;
 const ITEM = 'Rindu Kampung Halaman';
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
 
 /** Forwards to the app's server and keeps the path of every request, the browser's own included. */
 async function countingProxy(target: string) {
@@ -193,6 +189,27 @@ async function main(): Promise<void> {
       Math.max(...results.with.map((r) => r.requests.length)) -
       Math.min(...results.without.map((r) => r.requests.length));
     console.log(`extra requests with the media session: at most ${extra}`);
+    const withMs = median(times(results.with));
+    const withoutMs = median(times(results.without));
+    record(
+      {
+        figure: 'media session: play to first position (vs without it)',
+        unit: 'ms',
+        ours: withMs,
+        baseline: withoutMs,
+        // A frame of noise either way: the session adds well under a millisecond of work.
+        goal: 'ratio <= 1.25',
+        met: withMs <= 1.25 * withoutMs,
+      },
+      {
+        figure: 'media session: extra requests from opening to closing',
+        unit: 'requests',
+        ours: extra,
+        baseline: null,
+        goal: '0',
+        met: extra === 0,
+      },
+    );
   } finally {
     await browser.close();
     await proxy.close();

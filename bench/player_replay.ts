@@ -9,6 +9,7 @@ import { watchMedia } from '../e2e/player_steps.ts';
 import { type DemoServer, startDemoServer } from '../server/demo_server.ts';
 import { loadSeed } from '../server/seed.ts';
 import { startStaticServer } from '../server/static_server.ts';
+import { median, record } from './results.ts';
 
 const RUNS = 9;
 const HEAP_GOAL_MB = 16;
@@ -16,11 +17,6 @@ const HEAP_GOAL_MB = 16;
 const LONG_TRACK = { id: 100, name: 'Malam Panjang', seconds: 6550, frequencyHz: 300 };
 const SHORT_TRACK_ID = 2;
 const SEEKS = [0.5, 0.1, 0.9, 0.3, 0.7, 0.05, 0.95, 0.4];
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
 
 interface Probe {
   /** From the next click on the play button to the first frame with the position past zero. */
@@ -227,6 +223,32 @@ async function main(): Promise<void> {
       `heap growth: ${growth.toFixed(1)} MB (goal: under ${HEAP_GOAL_MB} MB): ${verdict(
         growth < HEAP_GOAL_MB,
       )}`,
+    );
+    record(
+      {
+        figure: 'play to first position, recorded copy (vs stream)',
+        unit: 'ms',
+        ours: copy,
+        baseline: stream,
+        goal: 'ratio <= 1',
+        met: copy <= stream,
+      },
+      {
+        figure: 'network requests of a replay from the copy (most of any run)',
+        unit: 'requests',
+        ours: mostRequests,
+        baseline: null,
+        goal: '0',
+        met: mostRequests === 0,
+      },
+      {
+        figure: 'JS heap growth while a 100 MB copy plays and seeks',
+        unit: 'MB',
+        ours: growth,
+        baseline: null,
+        goal: `< ${HEAP_GOAL_MB} MB`,
+        met: growth < HEAP_GOAL_MB,
+      },
     );
   } finally {
     await browser.close();

@@ -1,45 +1,111 @@
-// Loading a cached playlist of 100,000 items, side by side with a bare JSON.parse of the same text.
+// Loading a cached playlist of 100,000 items, side by side with a bare JSON.parse of the same text:
+// from the text in memory, on lists whose ids are all safe, one beyond 2^53 or all beyond it, and
+// read from the store as start-up reads it (the small values over localStorage, the list from the
+// bulk store).
+import { type OpenSession, sessionOpener } from '../src/helper/session';
 import { AudioModelView } from '../src/model_view/mv_audio';
-import { memoryStore } from '../test/support/store';
-import { ITEMS, playlistText } from './playlist_text';
+import { aesGcmCredentialStore } from '../src/platform/credentials/web';
+import { MemoryBulkStore, memoryKeyVault, memoryStore } from '../test/support/store';
+import { ITEMS, playlistText } from './playlist_text.ts';
+import { median, record } from './results.ts';
 
 const WARM_UP = 5;
 const RUNS = 21;
+const GOAL = 2;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+/** Alternates ours and the bare parse; medians of the measured runs. */
+async function sideBySide(
+  ours: () => Promise<unknown[]>,
+  bare: () => unknown[] | Promise<unknown[]>,
+): Promise<{ ours: number; bare: number }> {
+  const oursTimes: number[] = [];
+  const bareTimes: number[] = [];
+  for (let run = 0; run < WARM_UP + RUNS; run++) {
+    let start = performance.now();
+    const list = await ours();
+    const oursMs = performance.now() - start;
+    start = performance.now();
+    const parsed = await bare();
+    const bareMs = performance.now() - start;
+    if (list.length !== ITEMS || parsed.length !== ITEMS) throw new Error('wrong item count');
+    if (run >= WARM_UP) {
+      oursTimes.push(oursMs);
+      bareTimes.push(bareMs);
+    }
+  }
+  return { ours: median(oursTimes), bare: median(bareTimes) };
+}
+
+const noHttp = {
+  send: () => Promise.reject(new Error('the cached list is served without asking')),
+};
+
+function fromMemory(text: string) {
+  const { openSession } = memoryStore({ cachedAudioList: text });
+  const view = new AudioModelView(openSession, noHttp);
+  return sideBySide(
+    () => view.loadCachedAudioList(),
+    () => JSON.parse(text),
+  );
+}
+
+/** A browser's localStorage as the persistence adapter reaches it: items are own properties. */
+class MemoryStorage {
+  [key: string]: unknown;
+  getItem(key: string): string | null {
+    return Object.hasOwn(this, key) ? String(this[key]) : null;
+  }
+  setItem(key: string, value: string): void {
+    this[key] = String(value);
+  }
+  removeItem(key: string): void {
+    delete this[key];
+  }
+}
+
+/** Each run opens the store afresh, as a new start does, and reads the list from it. */
+async function fromStore(text: string) {
+  Object.assign(globalThis, { window: globalThis, localStorage: new MemoryStorage() });
+  const { preferencesPersistence } = await import('../src/platform/persistence/web');
+  const bulk = new MemoryBulkStore();
+  await bulk.set('cachedAudioList', text);
+  const freshStart = (): OpenSession =>
+    sessionOpener({
+      persistence: preferencesPersistence,
+      credentials: aesGcmCredentialStore(memoryKeyVault()),
+      bulk,
+    });
+  return sideBySide(
+    () => new AudioModelView(freshStart(), noHttp).loadCachedAudioList(),
+    async () => JSON.parse((await bulk.get('cachedAudioList')) ?? ''),
+  );
 }
 
 async function main(): Promise<void> {
-  const text = playlistText();
-  const { openSession } = memoryStore({ cachedAudioList: text });
-  const view = new AudioModelView(openSession, {
-    send: () => Promise.reject(new Error('the cached list is served without asking')),
-  });
-
-  const loadTimes: number[] = [];
-  const parseTimes: number[] = [];
-  for (let run = 0; run < WARM_UP + RUNS; run++) {
-    let start = performance.now();
-    const list = await view.loadCachedAudioList();
-    const loadMs = performance.now() - start;
-    start = performance.now();
-    const parsed = JSON.parse(text) as unknown[];
-    const parseMs = performance.now() - start;
-    if (list.length !== ITEMS || parsed.length !== ITEMS) throw new Error('wrong item count');
-    if (run >= WARM_UP) {
-      loadTimes.push(loadMs);
-      parseTimes.push(parseMs);
-    }
+  const safe = playlistText(() => false);
+  const oneBig = playlistText((index) => index === ITEMS / 2);
+  const allBig = playlistText(() => true);
+  console.log(`playlist: ${ITEMS} items, ${(safe.length / 1e6).toFixed(1)} M characters`);
+  const figures: [string, () => Promise<{ ours: number; bare: number }>][] = [
+    ['cached playlist decode, ids all safe (vs JSON.parse)', () => fromMemory(safe)],
+    ['cached playlist decode, one id beyond 2^53 (vs JSON.parse)', () => fromMemory(oneBig)],
+    ['cached playlist decode, every id beyond 2^53 (vs JSON.parse)', () => fromMemory(allBig)],
+    ['cached playlist read from the store, one id beyond 2^53', () => fromStore(oneBig)],
+  ];
+  for (const [figure, measure] of figures) {
+    const { ours, bare } = await measure();
+    console.log(
+      `${figure}: ${ours.toFixed(1)} ms against ${bare.toFixed(1)} ms (median of ${RUNS})`,
+    );
+    record({
+      figure,
+      unit: 'ms',
+      ours,
+      baseline: bare,
+      goal: `ratio <= ${GOAL}`,
+      met: ours <= GOAL * bare,
+    });
   }
-
-  const load = median(loadTimes);
-  const parse = median(parseTimes);
-  console.log(`playlist: ${ITEMS} items, ${(text.length / 1e6).toFixed(1)} M characters`);
-  console.log(`loadCachedAudioList: ${load.toFixed(1)} ms (median of ${RUNS})`);
-  console.log(`JSON.parse: ${parse.toFixed(1)} ms (median of ${RUNS})`);
-  console.log(`ratio: ${(load / parse).toFixed(2)} (goal: at most 2)`);
 }
 
 await main();

@@ -28,7 +28,10 @@ const WORDS = [
 ];
 const ARTISTS = ['Dewi Lestari', 'Rizky Febian', 'Raisa', 'Tulus', 'Nadin Amizah', 'Ñandú Trio'];
 
-export function playlistText(): string {
+const BEYOND_SAFE = 2n ** 53n + 1n;
+
+/** The list as the app caches it; item i gets an id beyond 2^53 where `bigId(i)` says so. */
+export function playlistText(bigId: (index: number) => boolean = () => false): string {
   const items: AudioModel[] = [];
   for (let i = 0; i < ITEMS; i++) {
     const id = 100_000 + i * 7;
@@ -36,7 +39,7 @@ export function playlistText(): string {
     const name = `${title} — ${ARTISTS[i % ARTISTS.length]}`;
     const slug = title.toLowerCase().replaceAll(' ', '-');
     const source = `https://cdn.velunda.id/audio/${2020 + (i % 5)}/${id}-${slug}.mp3`;
-    items.push(new AudioModel(id, name, source));
+    items.push(new AudioModel(bigId(i) ? BEYOND_SAFE + BigInt(id) : id, name, source));
   }
   return encodeJson(items.map((item) => item.toJson()));
 }

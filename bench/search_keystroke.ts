@@ -1,14 +1,21 @@
 // A keystroke in the home page's search field over 100,000 items, against the built app and the
-// demo backend, side by side in the same page with a bare Array.prototype.filter over the names.
+// demo backend, side by side in the same page with a bare Array.prototype.filter over the names;
+// at full speed and with the CPU slowed 4x (a mid-range phone) through the DevTools protocol.
 import path from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { seedSignedIn } from '../e2e/browser_store.ts';
 import { chromiumPath } from '../e2e/chromium.ts';
 import { startDemoServer } from '../server/demo_server.ts';
 import { startStaticServer } from '../server/static_server.ts';
+import { median, record } from './results.ts';
 
 const ITEMS = 100_000;
 const ROUNDS = 4;
+const SLOW_ROUNDS = 2;
+const CPU_SLOWDOWN = 4;
+const RATIO_GOAL = 2;
+const SLOW_RATIO_GOAL = 1.5;
+const FRAME_MS = 16;
 const MOST_ROWS = 40;
 // Each query is typed a letter at a time and then deleted a letter at a time.
 const QUERIES = ['senja', 'hujan 12', 'kopi', 'malam 9', 'ombak 4321', 'xq'];
@@ -21,11 +28,6 @@ const playlist = Array.from({ length: ITEMS }, (_, index) => ({
   name: `${[...WORDS, ...MORE_WORDS][index % 16]} ${index + 1}`,
   source: `m/${index % 15}`,
 }));
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
 
 /** Page-side tools: a keystroke timer, the bare field and the row count. */
 async function installProbes(page: Page, names: string[]): Promise<void> {
@@ -154,16 +156,62 @@ async function main(): Promise<void> {
 
     const appMedian = median(appTimes);
     const bareMedian = median(bareTimes);
+
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const slowAppTimes: number[] = [];
+    const slowBareTimes: number[] = [];
+    for (let round = 0; round < SLOW_ROUNDS; round++) {
+      slowAppTimes.push(...(await typeQueries(page, appField, rowCounts)));
+      slowBareTimes.push(...(await typeQueries(page, bareField, [])));
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const slowAppMedian = median(slowAppTimes);
+    const slowBareMedian = median(slowBareTimes);
     const mostRows = Math.max(atRest, ...rowCounts);
+
     console.log(`search keystroke: ${ITEMS} items, ${appTimes.length} keystrokes per field`);
     console.log(`home page field, keystroke to painted frame: ${appMedian.toFixed(1)} ms (median)`);
     console.log(
       `bare filter field, keystroke to painted frame: ${bareMedian.toFixed(1)} ms (median)`,
     );
     console.log(`bare filter alone: ${median(filterTimes).toFixed(1)} ms (median)`);
-    console.log(`ratio: ${(appMedian / bareMedian).toFixed(2)} (goal: at most 2)`);
     console.log(
-      `rows in the document: ${atRest} at rest, at most ${mostRows} while typing (goal: at most ${MOST_ROWS})`,
+      `CPU ${CPU_SLOWDOWN}x: home page field ${slowAppMedian.toFixed(1)} ms, bare filter field ${slowBareMedian.toFixed(1)} ms (median of ${slowAppTimes.length})`,
+    );
+    record(
+      {
+        figure: 'search keystroke to painted frame (vs bare filter field)',
+        unit: 'ms',
+        ours: appMedian,
+        baseline: bareMedian,
+        goal: `ratio <= ${RATIO_GOAL}`,
+        met: appMedian <= RATIO_GOAL * bareMedian,
+      },
+      {
+        figure: 'search keystroke to painted frame, within one frame',
+        unit: 'ms',
+        ours: appMedian,
+        baseline: null,
+        goal: `<= ${FRAME_MS} ms`,
+        met: appMedian <= FRAME_MS,
+      },
+      {
+        figure: `search keystroke to painted frame, CPU ${CPU_SLOWDOWN}x (vs bare filter field)`,
+        unit: 'ms',
+        ours: slowAppMedian,
+        baseline: slowBareMedian,
+        goal: `ratio <= ${SLOW_RATIO_GOAL}`,
+        met: slowAppMedian <= SLOW_RATIO_GOAL * slowBareMedian,
+      },
+      {
+        figure: 'rows in the document while searching',
+        unit: 'rows',
+        ours: mostRows,
+        baseline: null,
+        goal: `<= ${MOST_ROWS}`,
+        met: mostRows <= MOST_ROWS,
+      },
     );
   } finally {
     await browser.close();

@@ -85,6 +85,12 @@ for (const width of [320, 800]) {
     await page.goto(app.url);
     const row = page.getByTestId('shimmer').first();
     await expect(row).toBeVisible();
+    // Measured where the home page comes to rest: only the rows' endless shimmer still runs.
+    await page.waitForFunction(() =>
+      document
+        .getAnimations()
+        .every((animation) => animation.effect?.getTiming().iterations === Infinity),
+    );
     const look = await row.evaluate((element) => ({
       height: element.getBoundingClientRect().height,
       spans: element.getBoundingClientRect().width === element.parentElement?.clientWidth,

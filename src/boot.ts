@@ -1,4 +1,4 @@
-import { main } from './main';
 import { pickPlatform } from './platform';
+import { main } from './start_up';
 
-void main(pickPlatform());
+main(pickPlatform());

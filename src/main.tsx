@@ -8,40 +8,42 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MessageHostProvider } from './component/message_host';
-import { loadEnv } from './helper/env';
+import type { PaintedSplash } from './component/painted_splash';
 import { appServices, ServicesProvider, useServices } from './hook/services';
+import { LazyScreen, ScreenCode } from './navigation/lazy_screen';
 import { type Routes, RoutesProvider } from './navigation/routes';
 import { materialTransition, ScreenStack } from './navigation/screen_stack';
 import type { Platform } from './platform';
-import type { NotificationChannel } from './platform/notifications/definitions';
-import { AudioPlayerScreen } from './screen/audio_player';
-import { HomePage } from './screen/home_page';
-import { LoginScreen } from './screen/login';
-import { LoginOption } from './screen/login_option';
-import { LoginVoucher } from './screen/login_voucher';
-import { SplashScreeen } from './screen/splash_screen';
+import { PaintedSplashProvider, SplashScreeen } from './screen/splash_screen';
 import { applyPalette } from './style/colors';
 
 export const APP_TITLE = 'Velunda Audio';
 export const APP_LOCALE = 'en-US';
 
-/** Registered at every start; never used to post a notification. */
-export const AUDIO_CHANNEL: NotificationChannel = {
-  id: 'audio_id',
-  name: 'audio_download',
-  importance: 5,
-  vibration: true,
-  lights: false,
+// Every screen but the splash is loaded behind it, so the app's first code is only the shell.
+const screens = {
+  loginOption: new ScreenCode(() => import('./screen/login_option').then((m) => m.LoginOption)),
+  loginEmail: new ScreenCode(() => import('./screen/login').then((m) => m.LoginScreen)),
+  loginVoucher: new ScreenCode(() => import('./screen/login_voucher').then((m) => m.LoginVoucher)),
+  home: new ScreenCode(() => import('./screen/home_page').then((m) => m.HomePage)),
+  player: new ScreenCode(() => import('./screen/audio_player').then((m) => m.AudioPlayerScreen)),
 };
 
 /** Where each screen may lead: the one place that knows every screen. */
 export const appRoutes: Routes = {
-  loginOption: () => <LoginOption />,
-  loginEmail: () => <LoginScreen />,
-  loginVoucher: () => <LoginVoucher />,
-  home: () => <HomePage />,
-  player: (url, name) => <AudioPlayerScreen audioUrl={url} audioName={name} />,
+  loginOption: () => <LazyScreen code={screens.loginOption} props={{}} />,
+  loginEmail: () => <LazyScreen code={screens.loginEmail} props={{}} />,
+  loginVoucher: () => <LazyScreen code={screens.loginVoucher} props={{}} />,
+  home: () => <LazyScreen code={screens.home} props={{}} />,
+  player: (url, name) => (
+    <LazyScreen code={screens.player} props={{ audioUrl: url, audioName: name }} />
+  ),
 };
+
+/** Loads every screen's code; started while the splash shows, so no step waits for it. */
+function preloadScreens(): Promise<unknown> {
+  return Promise.all(Object.values(screens).map((screen) => screen.preload()));
+}
 
 /** The root application; the services come from the provider around it. */
 export function MyApp() {
@@ -49,6 +51,8 @@ export function MyApp() {
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = APP_LOCALE;
+    // A screen whose code failed to load is loaded again when it is first shown.
+    preloadScreens().catch(() => {});
   }, []);
   return (
     <IonApp>
@@ -65,20 +69,17 @@ export function MyApp() {
   );
 }
 
-/**
- * The entry point, called by the page with the adapters it picked: start-up strictly in order.
- * A failed step ends it before any screen is shown; the failure is left uncaught.
- */
-export async function main(platform: Platform): Promise<void> {
+/** Starts the root application over the splash that start-up has painted; it takes that over. */
+export function showApp(platform: Platform, splash: PaintedSplash): void {
   setupIonicReact({ mode: 'md' });
-  await platform.notifications.createChannel(AUDIO_CHANNEL);
-  await loadEnv(platform.assets);
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
   applyPalette(document.documentElement);
   createRoot(root).render(
     <ServicesProvider value={appServices(platform)}>
-      <MyApp />
+      <PaintedSplashProvider value={splash}>
+        <MyApp />
+      </PaintedSplashProvider>
     </ServicesProvider>,
   );
 }

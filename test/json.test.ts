@@ -40,6 +40,25 @@ describe('decodeJson', () => {
     ],
     ['literals', '[true,false,null,0.1]', [true, false, null, new JsonFraction('0.1')]],
     ['empty containers', '[{},[],0.0]', [{}, [], new JsonFraction('0.0')]],
+    [
+      'exact numbers in every place a value goes',
+      '{"a":[1.5, {"b" : 9007199254740993}],"c":-0.0,"d":[[2e5]]}',
+      {
+        a: [new JsonFraction('1.5'), { b: 9007199254740993n }],
+        c: new JsonFraction('-0.0'),
+        d: [[new JsonFraction('2e5')]],
+      },
+    ],
+    [
+      'a text that starts with U+0000 beside a big id',
+      '["\\u00001.5",9007199254740993]',
+      ['\u00001.5', 9007199254740993n],
+    ],
+    [
+      'many big ids',
+      `[${Array.from({ length: 50 }, (_, i) => `{"id":${9007199254740993n + BigInt(i)}}`).join(',')}]`,
+      Array.from({ length: 50 }, (_, i) => ({ id: 9007199254740993n + BigInt(i) })),
+    ],
   ])('reads %s', (_, text, expected) => {
     expect(decodeJson(text)).toEqual(expected);
   });
@@ -68,6 +87,8 @@ describe('decodeJson', () => {
     '{"a" 1.5}',
     '01',
     '[01.5]',
+    '[09007199254740993]',
+    '[-09223372036854775807]',
     '1.',
     '.5',
     '[-]',
@@ -76,6 +97,12 @@ describe('decodeJson', () => {
     '["raw\ttab",1.5]',
     "{'a':1.5}",
     '[1.5] x',
+    '{1.5:2}',
+    '{"a":1,9007199254740993:2}',
+    '[1.5:2]',
+    '["a" 1.5]',
+    '[1 1.5]',
+    '[1.5e]',
     'NaN',
     '<html>error</html>',
   ])('rejects %j as not JSON', (text) => {
@@ -83,7 +110,11 @@ describe('decodeJson', () => {
   });
 
   it('keeps "__proto__" as an ordinary member', () => {
-    for (const text of ['{"__proto__":{"polluted":1}}', '{"__proto__":{"polluted":1.5}}']) {
+    for (const text of [
+      '{"__proto__":{"polluted":1}}',
+      '{"__proto__":{"polluted":1.5}}',
+      '{"__proto__":1.5}',
+    ]) {
       const value = decodeJson(text) as Record<string, unknown>;
       expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
       expect(Object.keys(value)).toEqual(['__proto__']);

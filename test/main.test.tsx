@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NotificationChannel } from '../src/platform/notifications/definitions';
 import { browserNotifications } from '../src/platform/notifications/web';
 import { fakePlatform } from './support/platform';
@@ -10,7 +10,7 @@ const render = vi.fn();
 // The page itself is not drawn here: only the moment it would be.
 vi.mock('react-dom/client', () => ({ createRoot: () => ({ render }) }));
 
-const { main } = await import('../src/main');
+const { main } = await import('../src/start_up');
 
 /** Settles after a moment, recording when the step started and ended. */
 function step<T>(name: string, value: T, outcome: Error | undefined = undefined) {
@@ -37,6 +37,9 @@ const androidLike = (outcome?: Error) => ({
 const envAsset = (outcome?: Error) => ({ readText: step('env', 'BASE_URL=x', outcome) });
 
 describe('start-up', () => {
+  // The app's code is loaded behind the splash; loading it once here keeps that out of the steps.
+  beforeAll(() => import('../src/main'), 30_000);
+
   beforeEach(() => {
     calls.length = 0;
     channels.length = 0;

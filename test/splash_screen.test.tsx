@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
 import { act } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { paintSplash } from '../src/component/painted_splash';
 import { type AppServices, appServices } from '../src/hook/services';
 import type { ScreenFactory } from '../src/navigation/screen_stack';
-import { SPLASH_MS, SplashScreeen } from '../src/screen/splash_screen';
+import { PaintedSplashProvider, SPLASH_MS, SplashScreeen } from '../src/screen/splash_screen';
 import { fakePlatform } from './support/platform';
 import { destinations, fakeStack, renderScreen } from './support/screens';
 
@@ -104,5 +105,37 @@ describe('SplashScreeen', () => {
     stack.shown = false;
     await pass(500);
     expect(stack.replace).not.toHaveBeenCalled();
+  });
+});
+
+describe('SplashScreeen over the splash that start-up painted', () => {
+  it('takes it over as it is first drawn, the same logo on the same page', () => {
+    storeWith({});
+    const painted = paintSplash(document);
+    const logoOf = (root: ParentNode) =>
+      ['src', 'alt', 'width'].map((name) => root.querySelector('img')?.getAttribute(name));
+    const paintedLogo = logoOf(document);
+    const { container } = render(
+      <PaintedSplashProvider value={painted}>
+        <SplashScreeen />
+      </PaintedSplashProvider>,
+    );
+    expect(document.querySelectorAll('[data-testid="splash-screen"]')).toHaveLength(1);
+    expect(logoOf(container)).toEqual(paintedLogo);
+    expect(document.querySelectorAll('img')).toHaveLength(1);
+  });
+
+  it('counts the 1500 ms from when the painted splash was first shown', async () => {
+    storeWith({});
+    const painted = { ...paintSplash(document), shownAt: performance.now() - 400 };
+    render(
+      <PaintedSplashProvider value={painted}>
+        <SplashScreeen />
+      </PaintedSplashProvider>,
+    );
+    await pass(SPLASH_MS - 400 - 1);
+    expect(stack.replace).not.toHaveBeenCalled();
+    await pass(1);
+    expect(created()).toEqual(['loginOption']);
   });
 });

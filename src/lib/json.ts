@@ -33,7 +33,8 @@ export function isJsonInteger(value: unknown): value is number | bigint {
 
 /** Reads JSON text; throws FormatFailure when the text is not JSON. */
 export function decodeJson(text: string): JsonValue {
-  if (plainParseIsExact(text)) {
+  const inexact = inexactNumbers(text);
+  if (inexact !== null && inexact.length === 0) {
     try {
       return JSON.parse(text);
     } catch (error) {
@@ -41,7 +42,7 @@ export function decodeJson(text: string): JsonValue {
     }
   }
   try {
-    return new Parser(text).document();
+    return inexact === null ? new Parser(text).document() : parseWithMarks(text, inexact);
   } catch (error) {
     // Also covers nesting too deep for the stack.
     throw error instanceof FormatFailure ? error : new FormatFailure(undefined, { cause: error });
@@ -71,32 +72,138 @@ const RIGHT_BRACE = 0x7d;
 const SAFE_DIGITS = 15;
 
 /**
- * True when every number outside strings is a safe integer, so the engine's parser loses nothing.
- * String contents are skipped wholesale; invalid text is left for the parser to reject.
+ * Where the numbers are that the engine's parser would round (fractions, exponents, integers
+ * beyond the safe range), as start and end offsets, in order: none when it loses nothing. Null
+ * when the text is left to the strict parser: such a number where no value may stand, or text
+ * that could hold a mark of its own. String contents are skipped wholesale; invalid text is left
+ * for the parser to reject.
  */
-function plainParseIsExact(text: string): boolean {
+function inexactNumbers(text: string): number[] | null {
+  const found: number[] = [];
   const length = text.length;
   let at = 0;
   while (at < length) {
     const code = text.charCodeAt(at);
     if (code === QUOTE) {
       const close = closingQuote(text, at);
-      if (close < 0) return true;
+      if (close < 0) return found;
       at = close + 1;
     } else if (code === MINUS || (code >= ZERO && code <= NINE)) {
       const start = at;
       do at++;
       while (isDigit(text.charCodeAt(at)));
       const next = text.charCodeAt(at);
-      if (next === DOT || next === LOWER_E || next === UPPER_E) return false;
-      if (at - start > SAFE_DIGITS && !Number.isSafeInteger(Number(text.slice(start, at)))) {
-        return false;
+      if (next === DOT || next === LOWER_E || next === UPPER_E) {
+        NUMBER.lastIndex = start;
+        if (!NUMBER.test(text)) return null;
+        at = NUMBER.lastIndex;
+      } else if (at - start <= SAFE_DIGITS || isSafeDigits(text, start, at)) {
+        continue;
       }
+      if (!standsForValue(text, start, at)) return null;
+      found.push(start, at);
     } else {
       at++;
     }
   }
-  return true;
+  return found.length > 0 && text.includes(MARK) ? null : found;
+}
+
+// A number the engine would round is read as a string that starts with U+0000 (this escape),
+// and then turned back. No string of the text can hold U+0000 unless the text has the escape.
+const MARK = '\\u0000';
+
+/** Whether a number between `start` and `end` sits where a value goes (not as a member name). */
+function standsForValue(text: string, start: number, end: number): boolean {
+  let before = start - 1;
+  while (isSpace(text.charCodeAt(before))) before--;
+  const previous = text.charCodeAt(before);
+  if (before >= 0 && previous !== LEFT_BRACKET && previous !== COMMA && previous !== COLON) {
+    return false;
+  }
+  let after = end;
+  while (isSpace(text.charCodeAt(after))) after++;
+  return text.charCodeAt(after) !== COLON;
+}
+
+function isSpace(code: number): boolean {
+  return code === 0x20 || code === 0x0a || code === 0x0d || code === 0x09;
+}
+
+/** The engine parses the text with each inexact number written as a marked string. */
+function parseWithMarks(text: string, inexact: number[]): JsonValue {
+  let marked = '';
+  let last = 0;
+  for (let i = 0; i < inexact.length; i += 2) {
+    const start = inexact[i] as number;
+    const end = inexact[i + 1] as number;
+    marked += `${text.slice(last, start)}"${MARK}${text.slice(start, end)}"`;
+    last = end;
+  }
+  marked += text.slice(last);
+  return new MarkRestorer(inexact.length / 2).restore(JSON.parse(marked));
+}
+
+/** Puts the exact numbers back in place of their marks; stops looking once all are back. */
+class MarkRestorer {
+  constructor(private remaining: number) {}
+
+  restore(value: JsonValue): JsonValue {
+    if (typeof value === 'string') return this.isMark(value) ? this.number(value) : value;
+    if (typeof value !== 'object' || value === null) return value;
+    if (Array.isArray(value)) {
+      for (let i = 0; i < value.length && this.remaining > 0; i++) {
+        const item = value[i] as JsonValue;
+        if (this.holdsMarks(item)) value[i] = this.restore(item);
+      }
+      return value;
+    }
+    const object = value as JsonObject;
+    for (const name in object) {
+      if (this.remaining === 0) break;
+      const member = object[name] as JsonValue;
+      if (!this.holdsMarks(member)) continue;
+      if (name === '__proto__') {
+        // An own member, as the engine's parser made it, never the prototype.
+        Object.defineProperty(object, name, {
+          value: this.restore(member),
+          writable: true,
+          enumerable: true,
+          configurable: true,
+        });
+      } else {
+        object[name] = this.restore(member);
+      }
+    }
+    return object;
+  }
+
+  private holdsMarks(value: JsonValue): boolean {
+    return typeof value === 'string'
+      ? this.isMark(value)
+      : typeof value === 'object' && value !== null;
+  }
+
+  private isMark(text: string): boolean {
+    return text.charCodeAt(0) === 0;
+  }
+
+  private number(mark: string): JsonValue {
+    this.remaining--;
+    return exactNumber(mark.slice(1));
+  }
+}
+
+const MAX_SAFE_DIGITS = String(Number.MAX_SAFE_INTEGER);
+
+/** Whether the integer between `start` and `end` (more than 15 characters) is safe. */
+function isSafeDigits(text: string, start: number, end: number): boolean {
+  const digits = text.charCodeAt(start) === MINUS ? start + 1 : start;
+  // A leading zero is not JSON; the engine's parser rejects it as it stands.
+  if (text.charCodeAt(digits) === ZERO) return true;
+  const length = end - digits;
+  if (length !== MAX_SAFE_DIGITS.length) return length < MAX_SAFE_DIGITS.length;
+  return text.slice(digits, end) <= MAX_SAFE_DIGITS;
 }
 
 function isDigit(code: number): boolean {
@@ -116,7 +223,16 @@ function isEscaped(text: string, at: number): boolean {
   return backslashes % 2 === 1;
 }
 
-const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
+const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
+
+/** A number's source text as the app holds it: safe integers as numbers, then 64-bit ones. */
+function exactNumber(source: string): JsonValue {
+  if (/[.eE]/.test(source)) return new JsonFraction(source);
+  const value = Number(source);
+  if (Number.isSafeInteger(value)) return value;
+  const exact = BigInt(source);
+  return isJsonInteger(exact) ? exact : new JsonFraction(source);
+}
 
 /** Strict JSON reader for text whose numbers the engine's parser would round. */
 class Parser {
@@ -210,12 +326,7 @@ class Parser {
     const match = NUMBER.exec(this.text);
     if (match === null) throw new FormatFailure();
     this.at = NUMBER.lastIndex;
-    const source = match[0];
-    if (match[1] !== undefined || match[2] !== undefined) return new JsonFraction(source);
-    const value = Number(source);
-    if (Number.isSafeInteger(value)) return value;
-    const exact = BigInt(source);
-    return isJsonInteger(exact) ? exact : new JsonFraction(source);
+    return exactNumber(match[0]);
   }
 
   private literal<T extends JsonValue>(word: string, value: T): T {

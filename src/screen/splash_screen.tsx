@@ -1,5 +1,6 @@
 import { IonContent } from '@ionic/react';
-import { useEffect, useRef } from 'react';
+import { createContext, use, useEffect, useLayoutEffect, useRef } from 'react';
+import type { PaintedSplash } from '../component/painted_splash';
 import { useServices } from '../hook/services';
 import { useRoutes } from '../navigation/routes';
 import { useScreen } from '../navigation/screen_stack';
@@ -8,21 +9,35 @@ import './logo_page.css';
 
 export const SPLASH_MS = 1500;
 
+const PaintedSplashContext = createContext<PaintedSplash | null>(null);
+/** The splash that start-up painted before the toolkit loaded, if any. */
+export const PaintedSplashProvider = PaintedSplashContext.Provider;
+
 /** The first screen: the logo for a moment, then the home page or the login choice. */
 export function SplashScreeen() {
   const screen = useScreen();
   const routes = useRoutes();
   const services = useServices();
+  const painted = use(PaintedSplashContext);
   // Read by the routing as it is at that moment; nothing on screen depends on it.
   const isLoggedIn = useRef(false);
 
+  // Before the browser paints this screen: the two never show at once, nor neither of them.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once, when first shown
+  useLayoutEffect(() => painted?.remove(), []);
+
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once, when first shown
   useEffect(() => {
+    // The splash was first shown when it was painted, not when this screen took it over.
+    const shownFor = painted ? performance.now() - painted.shownAt : 0;
     const _splashScreen = () => {
-      setTimeout(() => {
-        if (!screen.isShown()) return;
-        screen.replace(() => (isLoggedIn.current ? routes.home() : routes.loginOption()));
-      }, SPLASH_MS);
+      setTimeout(
+        () => {
+          if (!screen.isShown()) return;
+          screen.replace(() => (isLoggedIn.current ? routes.home() : routes.loginOption()));
+        },
+        Math.max(0, Math.ceil(SPLASH_MS - shownFor)),
+      );
     };
     const _getDataUser = () => {
       void services
