@@ -1,4 +1,4 @@
-import type { Locator } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { seedSignedIn } from './browser_store.ts';
 import { expect, test } from './fixtures.ts';
 import { dewi } from './home_steps.ts';
@@ -100,3 +100,40 @@ for (const width of [320, 800]) {
     expect(look).toEqual({ height: 42, spans: true, radius: '8px', animation: '2s' });
   });
 }
+
+/** Toolkit tags in the document and in every shadow root that no custom element answers to. */
+const undefinedToolkitTags = (page: Page) =>
+  page.evaluate(() => {
+    const missing = new Set<string>();
+    const walk = (root: Document | ShadowRoot) => {
+      for (const element of root.querySelectorAll('*')) {
+        const tag = element.tagName.toLowerCase();
+        if (tag.startsWith('ion-') && !customElements.get(tag)) missing.add(tag);
+        if (element.shadowRoot) walk(element.shadowRoot);
+      }
+    };
+    walk(document);
+    return [...missing];
+  });
+
+// The build leaves out the toolkit's components that no screen names; what the named ones draw
+// inside themselves must still be registered.
+test('every toolkit element on every screen is a registered component', async ({
+  page,
+  app,
+  backend,
+}) => {
+  await openLogin(page, app.url, 'email');
+  expect(await undefinedToolkitTags(page)).toEqual([]);
+  await page.getByTestId('login-button').click();
+  expect(await undefinedToolkitTags(page)).toEqual([]);
+
+  await page.context().clearCookies();
+  const signedIn = await page.context().newPage();
+  await seedSignedIn(signedIn, backend, dewi(backend));
+  await signedIn.goto(app.url);
+  await signedIn.getByTestId('audio-row').first().click();
+  await signedIn.getByTestId('play-button').click();
+  await expect(signedIn.getByTestId('audio-player')).toBeVisible();
+  expect(await undefinedToolkitTags(signedIn)).toEqual([]);
+});

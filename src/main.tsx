@@ -4,6 +4,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './style/theme.css';
 
+import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -72,6 +73,8 @@ export function MyApp() {
 /** Starts the root application over the splash that start-up has painted; it takes that over. */
 export function showApp(platform: Platform, splash: PaintedSplash): void {
   setupIonicReact({ mode: 'md' });
+  // IonButton registers only itself; its ripple came with the components the build now leaves out.
+  defineRippleEffect();
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
   applyPalette(document.documentElement);
