@@ -11,11 +11,13 @@ import { loadSeed } from '../server/seed.ts';
 import { startStaticServer } from '../server/static_server.ts';
 import { median, record } from './results.ts';
 
-const RUNS = 9;
+const RUNS = 11;
 const HEAP_GOAL_MB = 16;
 // 8 kHz 16-bit mono: 6550 s is about 100 MB.
 const LONG_TRACK = { id: 100, name: 'Malam Panjang', seconds: 6550, frequencyHz: 300 };
 const SHORT_TRACK_ID = 2;
+// Streamed after the copy has played, so that both start with the page's audio output running.
+const SECOND_TRACK_ID = 3;
 const SEEKS = [0.5, 0.1, 0.9, 0.3, 0.7, 0.05, 0.95, 0.4];
 
 interface Probe {
@@ -48,11 +50,13 @@ async function openHome(
           if (!button) return;
           document.removeEventListener('click', onClick, true);
           const start = event.timeStamp;
-          const check = () => {
+          // Polled through a message channel: finer than a frame, and it yields to the player.
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => {
             if (current() > 0) resolve(performance.now() - start);
-            else requestAnimationFrame(check);
+            else channel.port2.postMessage(null);
           };
-          requestAnimationFrame(check);
+          channel.port2.postMessage(null);
         };
         document.addEventListener('click', onClick, true);
       });
@@ -138,7 +142,8 @@ async function main(): Promise<void> {
   });
   try {
     const short = seed.tracks.find((track) => track.id === SHORT_TRACK_ID);
-    if (!short) throw new Error('no short track');
+    const second = seed.tracks.find((track) => track.id === SECOND_TRACK_ID);
+    if (!short || !second) throw new Error('no short track');
     const shortUrl = backend.mediaUrl(short.id);
 
     // Each run in a fresh context: nothing recorded and nothing in the browser's memory.
@@ -148,7 +153,7 @@ async function main(): Promise<void> {
     for (let run = 0; run < RUNS; run++) {
       const { context, page } = await openHome(browser, backend, `${app.url}/`);
       await openItem(page, short.name);
-      streamTimes.push(await timeStart(page));
+      await page.getByTestId('play-button').click();
       await waitForCopy(page, shortUrl, 30_000);
       await closeItem(page);
       const requests = countRequests(page, backend);
@@ -157,6 +162,9 @@ async function main(): Promise<void> {
       await tapSlider(page, 0.5);
       await page.waitForTimeout(300);
       replayRequests.push(requests());
+      await closeItem(page);
+      await openItem(page, second.name);
+      streamTimes.push(await timeStart(page));
       await context.close();
     }
 

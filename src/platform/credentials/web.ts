@@ -1,3 +1,4 @@
+import { withObjectStore } from '../indexed_db';
 import type { CredentialStore, KeyVault } from './definitions';
 
 const IV_BYTES = 12;
@@ -63,12 +64,19 @@ const KEY_ID = 'local-store';
 /** IndexedDB keeps the CryptoKey by structured clone, so it stays non-extractable. */
 export function indexedDbKeyVault(databaseName = 'credential-store'): KeyVault {
   const load = () =>
-    withDatabase(databaseName, 'readonly', (keys) => keys.get(KEY_ID) as IDBRequest<CryptoKey>);
+    withObjectStore(
+      databaseName,
+      OBJECT_STORE,
+      'readonly',
+      (keys) => keys.get(KEY_ID) as IDBRequest<CryptoKey>,
+    );
   return {
     load,
     async keep(key) {
       try {
-        await withDatabase(databaseName, 'readwrite', (keys) => keys.add(key, KEY_ID));
+        await withObjectStore(databaseName, OBJECT_STORE, 'readwrite', (keys) =>
+          keys.add(key, KEY_ID),
+        );
         return key;
       } catch (error) {
         // Another tab kept its key first: use that one.
@@ -78,31 +86,6 @@ export function indexedDbKeyVault(databaseName = 'credential-store'): KeyVault {
       }
     },
   };
-}
-
-function withDatabase<T>(
-  name: string,
-  mode: IDBTransactionMode,
-  action: (keys: IDBObjectStore) => IDBRequest<T>,
-): Promise<T | undefined> {
-  return new Promise((resolve, reject) => {
-    const opening = indexedDB.open(name, 1);
-    opening.onupgradeneeded = () => opening.result.createObjectStore(OBJECT_STORE);
-    opening.onerror = () => reject(opening.error);
-    opening.onsuccess = () => {
-      const database = opening.result;
-      const transaction = database.transaction(OBJECT_STORE, mode);
-      const request = action(transaction.objectStore(OBJECT_STORE));
-      transaction.oncomplete = () => {
-        database.close();
-        resolve(request.result);
-      };
-      transaction.onabort = () => {
-        database.close();
-        reject(transaction.error ?? request.error);
-      };
-    };
-  });
 }
 
 export function browserCredentialStore(): CredentialStore {
