@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { loadEnv, parseEnv, readEnv } from '../src/helper/env';
 import { EnvFileEmpty, FormatFailure, TypeFailure } from '../src/lib/failures';
 import { decodeJson, encodeJson, type JsonValue } from '../src/lib/json';
-import { AudioModel, audioModelFromJson } from '../src/model/audio';
+import { AudioModel, audioModelFromJson, audioModelsFromValue } from '../src/model/audio';
 import { UserModel, userModelFromJson } from '../src/model/user';
 
 /** The failure an action ends with, or undefined when it succeeds. */
@@ -129,6 +129,26 @@ describe('the model readers', () => {
         const list = items.map(({ id, name, source }) => new AudioModel(id, name, source));
         const text = encodeJson(list.map((model) => model.toJson()));
         expect(audioModelFromJson(text)).toEqual(list);
+      }),
+    );
+  });
+
+  it('read a compact playlist as the full decoder does, or fail alike', () => {
+    const item = fc.record({
+      id: fc.bigInt({ min: -(2n ** 70n), max: 2n ** 70n }),
+      name: fc.string({ unit: 'binary', maxLength: 20 }),
+      source: fc.string({ unit: 'binary', maxLength: 20 }),
+    });
+    fc.assert(
+      fc.property(fc.array(item, { maxLength: 5 }), fc.nat(), (items, cut) => {
+        const text = encodeJson(items);
+        // Cut short, the text is no longer JSON, whatever the reader.
+        for (const read of [text, text.slice(0, cut % (text.length + 1))]) {
+          const full = () => audioModelsFromValue(decodeJson(read));
+          const failure = failureOf(() => audioModelFromJson(read));
+          if (failure === undefined) expect(audioModelFromJson(read)).toEqual(full());
+          else expect(failureOf(full)).toBeInstanceOf((failure as object).constructor);
+        }
       }),
     );
   });

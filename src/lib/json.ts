@@ -362,10 +362,16 @@ function isPlain(inner: string): boolean {
   return true;
 }
 
+// Loops without callbacks or copies of the members: this runs before every write of the cache.
 function holdsExactNumbers(value: JsonValue): boolean {
-  if (typeof value === 'bigint' || value instanceof JsonFraction) return true;
-  if (Array.isArray(value)) return value.some(holdsExactNumbers);
-  return isJsonObject(value) && Object.values(value).some(holdsExactNumbers);
+  if (typeof value !== 'object' || value === null) return typeof value === 'bigint';
+  if (value instanceof JsonFraction) return true;
+  if (Array.isArray(value)) {
+    for (const item of value) if (holdsExactNumbers(item)) return true;
+    return false;
+  }
+  for (const name in value) if (holdsExactNumbers(value[name] as JsonValue)) return true;
+  return false;
 }
 
 function write(value: JsonValue): string {

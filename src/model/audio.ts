@@ -31,7 +31,47 @@ export class AudioModel {
 
 /** Throws FormatFailure for text that is not JSON, TypeFailure for JSON that is not a playlist. */
 export function audioModelFromJson(text: string): AudioModel[] {
-  return audioModelsFromValue(decodeJson(text));
+  return compactPlaylist(text) ?? audioModelsFromValue(decodeJson(text));
+}
+
+// A JSON string with only valid escapes and no raw control character, so the engine reads it.
+const TEXT = String.raw`"[^"\\\u0000-\u001f]*(?:\\(?:["\\/bfnrt]|u[0-9a-fA-F]{4})[^"\\\u0000-\u001f]*)*"`;
+const ITEM = new RegExp(
+  String.raw`\{"id":(-?(?:0|[1-9]\d*)),"name":(${TEXT}),"source":(${TEXT})\}([,\]])`,
+  'y',
+);
+
+/**
+ * The playlist read straight from the compact text `toJson` and `encodeJson` write, as the cache
+ * holds it: a lossless decode of the whole tree costs several times the engine's parse once ids
+ * are big. Null for any other text, which the full reader then reads or refuses.
+ */
+function compactPlaylist(text: string): AudioModel[] | null {
+  if (!text.startsWith('[{')) return null;
+  const list: AudioModel[] = [];
+  ITEM.lastIndex = 1;
+  for (;;) {
+    const match = ITEM.exec(text);
+    if (match === null) return null;
+    const [, digits = '', name = '', source = '', next] = match;
+    const id = exactInteger(digits);
+    if (id === null) return null;
+    list.push(new AudioModel(id, jsonText(name), jsonText(source)));
+    if (next === ']') return ITEM.lastIndex === text.length ? list : null;
+  }
+}
+
+/** Null beyond 64 bits. */
+function exactInteger(digits: string): number | bigint | null {
+  const value = Number(digits);
+  if (Number.isSafeInteger(value)) return value;
+  const exact = BigInt(digits);
+  return isJsonInteger(exact) ? exact : null;
+}
+
+/** A fresh copy: a slice would keep the whole cache text alive, and is slower to write back. */
+function jsonText(quoted: string): string {
+  return JSON.parse(quoted);
 }
 
 /** The playlist held by an already decoded value, in array order. */
