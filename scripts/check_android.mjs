@@ -33,37 +33,40 @@ const MEDIA_PLUGIN = {
   // The name the web side registers; the native class must answer to it.
   jsName: 'MediaSession',
 };
-const pluginDir = `node_modules/${MEDIA_PLUGIN.pkg}/android`;
+// The token is held by the keystore plugin.
+const KEYSTORE_PLUGIN = {
+  pkg: 'capacitor-secure-storage-plugin',
+  classpath: 'com.whitestein.securestorage.SecureStoragePluginPlugin',
+  gradleProject: ':capacitor-secure-storage-plugin',
+  jsName: 'SecureStoragePlugin',
+};
 
 const registered = JSON.parse(
   readFileSync('android/app/src/main/assets/capacitor.plugins.json', 'utf8'),
 );
-if (!registered.some((p) => p.pkg === MEDIA_PLUGIN.pkg && p.classpath === MEDIA_PLUGIN.classpath)) {
-  failures.push(`${MEDIA_PLUGIN.classpath} is not in capacitor.plugins.json after the sync`);
+const settingsGradle = readFileSync('android/capacitor.settings.gradle', 'utf8');
+const buildGradle = readFileSync('android/app/capacitor.build.gradle', 'utf8');
+
+/** The sync registered the plugin with the native project, under the name its web side uses. */
+function checkRegistered({ pkg, classpath, gradleProject, jsName }) {
+  if (!registered.some((p) => p.pkg === pkg && p.classpath === classpath)) {
+    failures.push(`${classpath} is not in capacitor.plugins.json after the sync`);
+  }
+  if (!settingsGradle.includes(`include '${gradleProject}'`)) {
+    failures.push(`android/capacitor.settings.gradle does not include ${gradleProject}`);
+  }
+  if (!buildGradle.includes(`implementation project('${gradleProject}')`)) {
+    failures.push(`android/app/capacitor.build.gradle does not depend on ${gradleProject}`);
+  }
+  const classFile = `node_modules/${pkg}/android/src/main/java/${classpath.replaceAll('.', '/')}.java`;
+  if (!existsSync(classFile)) failures.push(`${classFile} is missing`);
+  else if (!readFileSync(classFile, 'utf8').includes(`@CapacitorPlugin(name = "${jsName}")`)) {
+    failures.push(`${classFile} does not answer to "${jsName}"`);
+  }
 }
-if (
-  !readFileSync('android/capacitor.settings.gradle', 'utf8').includes(
-    `'${MEDIA_PLUGIN.gradleProject}'`,
-  )
-) {
-  failures.push(`android/capacitor.settings.gradle does not include ${MEDIA_PLUGIN.gradleProject}`);
-}
-if (
-  !readFileSync('android/app/capacitor.build.gradle', 'utf8').includes(
-    `implementation project('${MEDIA_PLUGIN.gradleProject}')`,
-  )
-) {
-  failures.push(
-    `android/app/capacitor.build.gradle does not depend on ${MEDIA_PLUGIN.gradleProject}`,
-  );
-}
-const classFile = `${pluginDir}/src/main/java/${MEDIA_PLUGIN.classpath.replaceAll('.', '/')}.java`;
-if (!existsSync(classFile)) failures.push(`${classFile} is missing`);
-else if (
-  !readFileSync(classFile, 'utf8').includes(`@CapacitorPlugin(name = "${MEDIA_PLUGIN.jsName}")`)
-) {
-  failures.push(`${classFile} does not answer to "${MEDIA_PLUGIN.jsName}"`);
-}
+checkRegistered(MEDIA_PLUGIN);
+checkRegistered(KEYSTORE_PLUGIN);
+const pluginDir = `node_modules/${MEDIA_PLUGIN.pkg}/android`;
 
 const permissionsOf = (manifest) =>
   new Set(
@@ -92,20 +95,6 @@ for (const permission of new Set(needed)) {
 const manifest = readFileSync('android/app/src/main/AndroidManifest.xml', 'utf8');
 if (!/android:allowBackup="false"/.test(manifest)) {
   failures.push('AndroidManifest.xml must set android:allowBackup="false"');
-}
-
-// The token is held by the keystore plugin: it must be registered with the native project.
-const keystorePlugin = {
-  'android/app/src/main/assets/capacitor.plugins.json':
-    'com.whitestein.securestorage.SecureStoragePluginPlugin',
-  'android/capacitor.settings.gradle': "include ':capacitor-secure-storage-plugin'",
-  'android/app/capacitor.build.gradle':
-    "implementation project(':capacitor-secure-storage-plugin')",
-};
-for (const [file, line] of Object.entries(keystorePlugin)) {
-  if (!existsSync(file) || !readFileSync(file, 'utf8').includes(line)) {
-    failures.push(`${file} does not register the secure storage plugin (${line})`);
-  }
 }
 
 if (failures.length > 0) {

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { PrimaryButton } from '../component/primary_button';
 import { subtitleText } from '../style/text_style';
 import './login_form.css';
+import { APP_TITLE, LOGO_SRC } from './logo';
 
 /**
  * The layout both login screens share: logo, two lines, their fields, then the button. The two
@@ -19,7 +20,7 @@ export function LoginForm(props: {
     <IonContent data-testid={props.testId}>
       <div className="login-form">
         <div className="login-logo">
-          <img src="assets/images/logo.png" alt="Velunda Audio" />
+          <img src={LOGO_SRC} alt={APP_TITLE} />
         </div>
         <h1 className="login-subtitle" style={subtitleText} tabIndex={-1} data-screen-heading>
           <span className="login-line">{props.firstLine}</span>

@@ -1,4 +1,5 @@
 import { softYellowColor } from '../style/colors';
+import { APP_TITLE, LOGO_SRC } from './logo';
 
 /** The splash drawn before the toolkit has loaded; the splash screen takes it over. */
 export interface PaintedSplash {
@@ -37,8 +38,8 @@ export function paintSplash(document: Document): PaintedSplash {
   shadow.append(background, document.createElement('slot'));
 
   const logo = document.createElement('img');
-  logo.src = 'assets/images/logo.png';
-  logo.alt = 'Velunda Audio';
+  logo.src = LOGO_SRC;
+  logo.alt = APP_TITLE;
   logo.width = 200;
   logo.style.position = 'relative';
   host.append(logo);

@@ -1,3 +1,4 @@
+import { sharedUntilFailure } from '../lib/shared_until_failure';
 import type { BulkStore } from '../platform/bulk_store/definitions';
 import type { CredentialStore } from '../platform/credentials/definitions';
 import type { Persistence } from '../platform/persistence/definitions';
@@ -37,17 +38,7 @@ export function storeOpener<Key extends string>(
   backing: StoreBacking,
   keys: StoreKeys<Key>,
 ): () => Promise<LocalStore<Key>> {
-  let opening: Promise<LocalStore<Key>> | undefined;
-  return () => {
-    if (opening === undefined) {
-      const attempt = load(backing, keys);
-      opening = attempt;
-      attempt.catch(() => {
-        if (opening === attempt) opening = undefined;
-      });
-    }
-    return opening;
-  };
+  return sharedUntilFailure(() => load(backing, keys));
 }
 
 async function load<Key extends string>(

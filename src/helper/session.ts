@@ -39,20 +39,27 @@ function dropHalfSignIn(store: LocalStore<StoredKey>): void {
 }
 
 function readableToken(stored: string | undefined): string | undefined {
-  if (stored === undefined) return undefined;
   try {
-    const token = decodeJson(stored);
-    return typeof token === 'string' ? token : undefined;
+    return tokenFrom(stored);
   } catch {
     return undefined;
   }
+}
+
+/** The bearer token in its stored form. Throws FormatFailure when none is stored or the text is not JSON, TypeFailure for a non-text. */
+function tokenFrom(stored: string | undefined): string {
+  // No request goes out without a token.
+  if (stored === undefined) throw new FormatFailure('token');
+  const token = decodeJson(stored);
+  if (typeof token !== 'string') throw new TypeFailure('token');
+  return token;
 }
 
 /** The signed-in listener as the local store holds them; the only code that names its entries. */
 export class Session {
   constructor(
     private readonly store: LocalStore<StoredKey>,
-    private readonly generation: Generation = { value: 0 },
+    private readonly generation: Generation,
   ) {}
 
   /** The stored user as JSON text, if any. */
@@ -67,12 +74,7 @@ export class Session {
 
   /** The bearer token. Throws FormatFailure when none is stored, TypeFailure for a non-text. */
   token(): string {
-    const stored = this.storedToken();
-    // No request goes out without a token.
-    if (stored === undefined) throw new FormatFailure('token');
-    const token = decodeJson(stored);
-    if (typeof token !== 'string') throw new TypeFailure('token');
-    return token;
+    return tokenFrom(this.storedToken());
   }
 
   /** Changes with every sign-in and sign-out; taken when an attempt begins. */

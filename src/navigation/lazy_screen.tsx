@@ -1,30 +1,22 @@
 import { type ComponentType, Suspense, use } from 'react';
+import { sharedUntilFailure } from '../lib/shared_until_failure';
 
 /** A screen's code, loaded on first use or ahead of it with `preload`. */
 export class ScreenCode<Props extends object> {
   private component: ComponentType<Props> | undefined;
-  private loading: Promise<ComponentType<Props>> | undefined;
+  /** Loads the code once; a failed load is forgotten, so the next use tries again. */
+  readonly preload: () => Promise<ComponentType<Props>>;
 
-  constructor(private readonly load: () => Promise<ComponentType<Props>>) {}
+  constructor(load: () => Promise<ComponentType<Props>>) {
+    this.preload = sharedUntilFailure(async () => {
+      this.component = await load();
+      return this.component;
+    });
+  }
 
   /** The screen, once its code has loaded. */
   get loaded(): ComponentType<Props> | undefined {
     return this.component;
-  }
-
-  /** Loads the code once; a failed load is forgotten, so the next use tries again. */
-  preload(): Promise<ComponentType<Props>> {
-    this.loading ??= this.load().then(
-      (component) => {
-        this.component = component;
-        return component;
-      },
-      (error: unknown) => {
-        this.loading = undefined;
-        throw error;
-      },
-    );
-    return this.loading;
   }
 }
 

@@ -16,9 +16,7 @@ import { attachPlayerControls } from '../helper/player_controls';
 import { useServices } from '../hook/services';
 import { useScreen } from '../navigation/screen_stack';
 import './audio_player.css';
-
-const APP_TITLE = 'Velunda Audio';
-const LOGO = 'assets/images/logo.png';
+import { APP_TITLE, LOGO_SRC } from '../component/logo';
 
 /** Plays one playlist item: play, pause, seek, and the position against the duration. */
 export function AudioPlayerScreen({
@@ -50,7 +48,7 @@ export function AudioPlayerScreen({
     const detachControls = attachPlayerControls(
       audioPlayer,
       platform.mediaSession,
-      { title: audioName, artist: APP_TITLE, album: APP_TITLE, artworkUrl: LOGO },
+      { title: audioName, artist: APP_TITLE, album: APP_TITLE, artworkUrl: LOGO_SRC },
       document,
     );
     return () => {
@@ -97,7 +95,7 @@ export function AudioPlayerScreen({
       </IonHeader>
       <IonContent data-testid="audio-player" data-audio-url={audioUrl}>
         <div className="audio-player">
-          <img src={LOGO} alt={APP_TITLE} height={180} />
+          <img src={LOGO_SRC} alt={APP_TITLE} height={180} />
           <div className="audio-name" data-testid="audio-name">
             {audioName}
           </div>

@@ -4,6 +4,7 @@ import { useRoutes } from '../navigation/routes';
 import { useScreen } from '../navigation/screen_stack';
 import { softYellowColor } from '../style/colors';
 import './logo_page.css';
+import { APP_TITLE, LOGO_SRC } from '../component/logo';
 
 /** The choice of how to sign in; each login screen opens on top of it. */
 export function LoginOption() {
@@ -27,7 +28,7 @@ export function LoginOption() {
       <div className="logo-page">
         {/* The logo is the screen's only title: it takes the focus when the screen is shown. */}
         <h1 className="logo-title" tabIndex={-1} data-screen-heading>
-          <img src="assets/images/logo.png" alt="Velunda Audio" width={120} />
+          <img src={LOGO_SRC} alt={APP_TITLE} width={120} />
         </h1>
         {loginWithVoucher()}
         {loginWithEmail()}

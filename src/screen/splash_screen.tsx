@@ -6,6 +6,7 @@ import { useRoutes } from '../navigation/routes';
 import { useScreen } from '../navigation/screen_stack';
 import { softYellowColor } from '../style/colors';
 import './logo_page.css';
+import { APP_TITLE, LOGO_SRC } from '../component/logo';
 
 export const SPLASH_MS = 1500;
 
@@ -55,7 +56,7 @@ export function SplashScreeen() {
   return (
     <IonContent style={{ '--background': softYellowColor }} data-testid="splash-screen">
       <div className="logo-page">
-        <img src="assets/images/logo.png" alt="Velunda Audio" width={200} />
+        <img src={LOGO_SRC} alt={APP_TITLE} width={200} />
       </div>
     </IonContent>
   );

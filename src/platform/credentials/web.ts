@@ -1,3 +1,4 @@
+import { sharedUntilFailure } from '../../lib/shared_until_failure';
 import { withObjectStore } from '../indexed_db';
 import type { CredentialStore, KeyVault } from './definitions';
 
@@ -5,17 +6,7 @@ const IV_BYTES = 12;
 
 /** AES-GCM with a non-extractable key from the vault, made on first use; a fresh IV per seal. */
 export function aesGcmCredentialStore(vault: KeyVault): CredentialStore {
-  let key: Promise<CryptoKey> | undefined;
-  const currentKey = (): Promise<CryptoKey> => {
-    if (key === undefined) {
-      const attempt = obtainKey(vault);
-      key = attempt;
-      attempt.catch(() => {
-        if (key === attempt) key = undefined;
-      });
-    }
-    return key;
-  };
+  const currentKey = sharedUntilFailure(() => obtainKey(vault));
   return {
     async seal(plain) {
       const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
