@@ -63,7 +63,8 @@ test('the look of the splash and of the login choice', async ({ page, app }) => 
   await page.goto(app.url);
   const splashLogo = page.getByTestId('splash-screen').locator('img');
   await expect(splashLogo).toBeVisible();
-  expect(await pageBackground(page, 'splash-screen')).toBe('rgb(255, 249, 190)');
+  // At the takeover the toolkit draws its page a frame after React has put it in the document.
+  await expect.poll(() => pageBackground(page, 'splash-screen')).toBe('rgb(255, 249, 190)');
   const splashBox = await splashLogo.boundingBox();
   expect(splashBox).toMatchObject({ x: 106, width: 200, height: 200 });
   expect((splashBox?.y ?? 0) + 100).toBeCloseTo(915 / 2, 0);
