@@ -11,7 +11,7 @@ import { loadSeed } from '../server/seed.ts';
 import { startStaticServer } from '../server/static_server.ts';
 import { median, record } from './results.ts';
 
-const RUNS = 11;
+const RUNS = 21;
 const HEAP_GOAL_MB = 16;
 // 8 kHz 16-bit mono: 6550 s is about 100 MB.
 const LONG_TRACK = { id: 100, name: 'Malam Panjang', seconds: 6550, frequencyHz: 300 };
