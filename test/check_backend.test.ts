@@ -1,0 +1,253 @@
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describeFailure } from '../scripts/backend_check/network';
+import type { Check, Report } from '../scripts/backend_check/report';
+import { type CheckOptions, checkBackend } from '../scripts/backend_check/run';
+import { type DemoServer, startDemoServer } from '../server/demo_server.ts';
+import { TimeoutFailure } from '../src/lib/failures';
+
+let server: DemoServer;
+let folder: string;
+beforeEach(async () => {
+  server = await startDemoServer();
+  folder = await mkdtemp(path.join(tmpdir(), 'check-backend-'));
+});
+afterEach(async () => {
+  await server.close();
+  await rm(folder, { recursive: true, force: true });
+});
+
+const dewi = () => server.seed.listeners[0] ?? expect.unreachable();
+const user = () => ({ id: dewi().id, name: dewi().name, email: dewi().email });
+const byEmail = () => ({ email: dewi().email, password: dewi().password });
+const firstMedia = () =>
+  dewi()
+    .playlist.slice(0, 3)
+    .map((id) => `/media/${id}.wav`);
+
+function run(options: Partial<CheckOptions> = {}): Promise<Report> {
+  return checkBackend({
+    baseUrl: server.url,
+    folder,
+    credentials: byEmail(),
+    origins: [],
+    items: 3,
+    ...options,
+  });
+}
+
+const problems = (report: Report) =>
+  report.checks.filter((check) => check.mark === 'warn' || check.mark === 'fail');
+
+/** The one check of a report that matches, so a case names what it expects to see. */
+function find(report: Report, mark: Check['mark'], step: string, saw: RegExp): Check {
+  const found = report.checks.filter(
+    (check) => check.mark === mark && check.step === step && saw.test(check.saw),
+  );
+  expect(found, JSON.stringify(report.checks, null, 1)).toHaveLength(1);
+  return found[0] as Check;
+}
+
+describe('checkBackend against the demo backend', () => {
+  it.each([
+    { name: 'email sign-in', options: () => ({}) },
+    { name: 'voucher sign-in', options: () => ({ credentials: { voucher: 'VELUNDA-BUDI' } }) },
+    {
+      name: '.env read with the app loader',
+      options: () => ({ baseUrl: undefined }),
+      setup: () => writeFile(path.join(folder, '.env'), `# demo\nBASE_URL=${server.url} # local\n`),
+    },
+  ])('a healthy backend passes: $name', async ({ options, setup }) => {
+    await setup?.();
+    const report = await run(options());
+    expect(problems(report)).toEqual([]);
+    expect(report.exitStatus).toBe(0);
+    expect(report.checks.filter((check) => check.step.startsWith('audio '))).toHaveLength(3 * 4);
+    expect(report.checks.at(-1)).toMatchObject({ step: 'sign-out', mark: 'ok' });
+  });
+
+  it.each([
+    {
+      name: 'a 401',
+      options: () => ({ credentials: { ...byEmail(), password: 'bukan-sandinya' } }),
+      step: 'sign-in',
+      saw: /^401, .*refused/,
+      app: /"Email atau password salah"/,
+    },
+    {
+      name: 'a 200 without "data"',
+      setup: () => server.script('POST /login', { body: { user: user(), token: 'a1b2c3' } }),
+      step: 'sign-in',
+      saw: /"data" is missing \(user and token are at the top level\)/,
+      app: /"Something wrong!"/,
+    },
+    {
+      name: 'a token in the wrong place',
+      setup: () =>
+        server.script('POST /login', { body: { data: { user: user(), access_token: 'a1b2c3' } } }),
+      step: 'sign-in',
+      saw: /"data"."token" is missing; a text is at data.access_token/,
+      app: /empty playlist/,
+    },
+    {
+      name: 'an item with a javascript: source',
+      setup: () =>
+        server.setPlaylist(dewi().email, [
+          { id: 99, name: 'Jebakan', source: 'javascript:alert(1)' },
+          ...server.playlist(dewi().email),
+        ]),
+      step: 'audio 1',
+      saw: /"Jebakan" javascript:alert\(1\): not http or https/,
+      app: /never plays/,
+    },
+    {
+      name: 'an item the reader rejects',
+      setup: () =>
+        server.script('GET /audio', {
+          body: `{"data":[{"id":1,"name":"a","source":"${server.mediaUrl(1)}"},{"id":"2","name":"b","source":"x"}]}`,
+        }),
+      step: 'playlist',
+      saw: /item 2 of 2: "id" is a text, not an integer; it empties the list/,
+      app: /empty playlist/,
+    },
+    {
+      name: 'refused preflights',
+      setup: () => server.script('OPTIONS /audio', { status: 403 }),
+      step: 'cross-origin',
+      saw: /^GET \/audio: preflight answered 403$/,
+      app: /cannot send the request/,
+    },
+    {
+      name: 'a reset connection',
+      setup: () => server.script('POST /login', { reset: true }),
+      step: 'sign-in',
+      saw: /^connection reset/,
+      app: /"Something wrong!"/,
+    },
+    {
+      name: 'a refused connection',
+      setup: () => server.stop(),
+      step: 'sign-in',
+      saw: /^connection refused/,
+      app: /"Something wrong!"/,
+    },
+  ])('$name fails (exit 1)', async ({ options, setup, step, saw, app }) => {
+    await setup?.();
+    const report = await run(options?.());
+    expect(report.exitStatus).toBe(1);
+    expect(find(report, 'fail', step, saw).app).toMatch(app);
+  });
+
+  it.each([
+    {
+      name: 'audio without cross-origin headers',
+      setup: () => {
+        for (const media of firstMedia()) server.mediaFault(media, 'no-cors');
+      },
+      saw: /^no Access-Control-Allow-Origin$/,
+      app: /no copy is recorded, offline replay never works/,
+      fix: /Access-Control-Allow-Origin/,
+    },
+    {
+      name: 'audio without byte ranges',
+      setup: () => {
+        for (const media of firstMedia()) server.mediaFault(media, 'no-ranges');
+      },
+      saw: /^"Range: bytes=0-1" answered 200 without Content-Range$/,
+      app: /seeking while streaming does not work/,
+      fix: /206 and Content-Range/,
+    },
+  ])('$name warns on every item (exit 2)', async ({ setup, saw, app, fix }) => {
+    setup();
+    const report = await run();
+    expect(report.exitStatus).toBe(2);
+    const warned = problems(report);
+    expect(warned.map((check) => check.step)).toEqual(['audio 1', 'audio 2', 'audio 3']);
+    for (const check of warned)
+      expect(check).toMatchObject({
+        saw: expect.stringMatching(saw),
+        app: expect.stringMatching(app),
+        fix: expect.stringMatching(fix),
+      });
+  });
+
+  it('a "/logout" that never answers warns once the app gives up (exit 2)', async () => {
+    server.script('POST /logout', { delayMs: 60_000 });
+    const report = await run();
+    expect(report.exitStatus).toBe(2);
+    expect(find(report, 'warn', 'sign-out', /^no complete answer within 8 s$/).app).toMatch(
+      /login choice only after 8 s/,
+    );
+  }, 15_000);
+
+  it('says that ids beyond 2^53 are read exactly', async () => {
+    const source = server.mediaUrl(1);
+    server.script('GET /audio', {
+      body: `{"data":[{"id":9007199254740993,"name":"besar","source":"${source}"}]}`,
+    });
+    const report = await run();
+    expect(report.exitStatus).toBe(0);
+    find(report, 'ok', 'playlist', /1 items; 1 ids beyond 2\^53, read exactly: fine$/);
+  });
+
+  it('a missing .env stops the app, and nothing is sent', async () => {
+    const report = await run({ baseUrl: undefined });
+    expect(report.exitStatus).toBe(1);
+    expect(find(report, 'fail', '.env', /\.env cannot be read$/).app).toMatch(/does not start/);
+    expect(server.requests).toEqual([]);
+  });
+});
+
+describe('failures without an answer', () => {
+  it.each([
+    [new TimeoutFailure(), /^no complete answer within 8 s$/],
+    [
+      new TypeError('fetch failed', { cause: { code: 'DEPTH_ZERO_SELF_SIGNED_CERT' } }),
+      /^TLS failure/,
+    ],
+    [new TypeError('fetch failed', { cause: { code: 'ENOTFOUND' } }), /^host name not found$/],
+    [new TypeError('fetch failed', { cause: new Error('bad port') }), /^request failed: bad port$/],
+  ])('%s reads %s', (error, text) => {
+    expect(describeFailure(error, 8000)).toMatch(text);
+  });
+});
+
+describe('the command', () => {
+  it('exits with the status and never prints the password or the token', async () => {
+    const { password } = dewi();
+    const command = [
+      'tsx',
+      'scripts/check_backend.ts',
+      '--base-url',
+      server.url,
+      '--email',
+      dewi().email,
+      '--password',
+      password,
+      '--json',
+    ];
+    const { status, output } = await new Promise<{ status: number | null; output: string }>(
+      (resolve, reject) => {
+        const child = spawn('npx', command, { stdio: ['ignore', 'pipe', 'pipe'] });
+        let output = '';
+        child.stdout.on('data', (chunk) => {
+          output += chunk;
+        });
+        child.stderr.on('data', (chunk) => {
+          output += chunk;
+        });
+        child.on('error', reject);
+        child.on('close', (code) => resolve({ status: code, output }));
+      },
+    );
+    expect(status).toBe(0);
+    const [issued] = server.tokens;
+    expect(issued?.revoked).toBe(true);
+    expect(output).not.toContain(password);
+    expect(output).not.toContain(issued?.token);
+    expect(JSON.parse(output)).toMatchObject({ exitStatus: 0, baseUrl: server.url });
+  }, 20_000);
+});
