@@ -53,19 +53,30 @@ function find(report: Report, mark: Check['mark'], step: string, saw: RegExp): C
 
 describe('checkBackend against the demo backend', () => {
   it.each([
-    { name: 'email sign-in', options: () => ({}) },
-    { name: 'voucher sign-in', options: () => ({ credentials: { voucher: 'VELUNDA-BUDI' } }) },
+    { name: 'email sign-in', options: () => ({}), perItem: 4 },
+    {
+      name: 'voucher sign-in',
+      options: () => ({ credentials: { voucher: 'VELUNDA-BUDI' } }),
+      perItem: 4,
+    },
     {
       name: '.env read with the app loader',
       options: () => ({ baseUrl: undefined }),
       setup: () => writeFile(path.join(folder, '.env'), `# demo\nBASE_URL=${server.url} # local\n`),
+      perItem: 4,
     },
-  ])('a healthy backend passes: $name', async ({ options, setup }) => {
+    {
+      name: 'a web build elsewhere besides the Android app',
+      options: () => ({ origins: ['https://audio.example'] }),
+      perItem: 5,
+    },
+  ])('a healthy backend passes: $name', async ({ options, setup, perItem }) => {
     await setup?.();
     const report = await run(options());
     expect(problems(report)).toEqual([]);
     expect(report.exitStatus).toBe(0);
-    expect(report.checks.filter((check) => check.step.startsWith('audio '))).toHaveLength(3 * 4);
+    const audio = report.checks.filter((check) => check.step.startsWith('audio '));
+    expect(audio).toHaveLength(3 * perItem);
     expect(report.checks.at(-1)).toMatchObject({ step: 'sign-out', mark: 'ok' });
   });
 
@@ -81,7 +92,7 @@ describe('checkBackend against the demo backend', () => {
       name: 'a 200 without "data"',
       setup: () => server.script('POST /login', { body: { user: user(), token: 'a1b2c3' } }),
       step: 'sign-in',
-      saw: /"data" is missing \(user and token are at the top level\)/,
+      saw: /"data" is missing \(a "user" is at the top level\)/,
       app: /"Something wrong!"/,
     },
     {
@@ -91,6 +102,26 @@ describe('checkBackend against the demo backend', () => {
       step: 'sign-in',
       saw: /"data"."token" is missing; a text is at data.access_token/,
       app: /empty playlist/,
+    },
+    {
+      name: 'a user the app cannot read',
+      setup: () =>
+        server.script('POST /login', {
+          body: { data: { user: { ...user(), id: '1' }, token: 'a1b2c3' } },
+        }),
+      step: 'sign-in',
+      saw: /"data"."user"."id" is a text$/,
+      app: /greeting "-", and asks to sign in again at every start/,
+    },
+    {
+      name: 'an answer for another origin',
+      setup: () =>
+        server.script('POST /login', {
+          headers: { 'Access-Control-Allow-Origin': 'https://web.example' },
+        }),
+      step: 'sign-in',
+      saw: /^Access-Control-Allow-Origin: https:\/\/web.example for Origin https:\/\/localhost$/,
+      app: /never sees this answer/,
     },
     {
       name: 'an item with a javascript: source',
@@ -183,6 +214,31 @@ describe('checkBackend against the demo backend', () => {
     );
   }, 15_000);
 
+  it('follows a redirect to another host, whose answer must allow the origin "null"', async () => {
+    const cdn = await startDemoServer();
+    try {
+      cdn.mediaFault('/media/1.wav', 'no-cors');
+      server.script('GET /media/1.wav', {
+        status: 302,
+        headers: { Location: cdn.mediaUrl(1) },
+      });
+      const report = await run({ items: 1 });
+      expect(report.exitStatus).toBe(2);
+      find(
+        report,
+        'info',
+        'audio 1',
+        /^followed 1 redirect to http:\/\/127.0.0.1:\d+\/media\/1.wav$/,
+      );
+      find(report, 'ok', 'audio 1', /^206, Content-Range: bytes 0-1\/64044$/);
+      const cors = find(report, 'warn', 'audio 1', /no Access-Control-Allow-Origin/);
+      expect(cors.saw).toMatch(/asked with Origin: null after a redirect to another host/);
+      expect(cdn.mediaRequests.map((request) => request.headers.origin)).toContain('null');
+    } finally {
+      await cdn.close();
+    }
+  });
+
   it('says that ids beyond 2^53 are read exactly', async () => {
     const source = server.mediaUrl(1);
     server.script('GET /audio', {
@@ -190,7 +246,7 @@ describe('checkBackend against the demo backend', () => {
     });
     const report = await run();
     expect(report.exitStatus).toBe(0);
-    find(report, 'ok', 'playlist', /1 items; 1 ids beyond 2\^53, read exactly: fine$/);
+    find(report, 'ok', 'playlist', /1 item; 1 id beyond 2\^53, read exactly: fine$/);
   });
 
   it('a missing .env stops the app, and nothing is sent', async () => {

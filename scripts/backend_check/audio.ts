@@ -1,7 +1,7 @@
 import { type Hop, headersOf, sizeOf } from './media';
 import { describeFailure } from './network';
 import type { Track } from './playlist';
-import type { Check, Mark } from './report';
+import { type Check, count, type Mark } from './report';
 import { isLoopback, originOf, shownUrl } from './urls';
 
 /** How long the check waits for an audio host's headers; the app itself sets no limit there. */
@@ -12,24 +12,24 @@ export const LARGE_FILE_BYTES = 200 * 1024 * 1024;
 const PLAYS = /^\s*(audio\/[^;\s]+|application\/ogg)\s*(;|$)/i;
 const MAY_PLAY = /^\s*(video\/[^;\s]+|application\/octet-stream)\s*(;|$)/i;
 
-/** The first `count` items' audio as the player streams it and as its download records it. */
+/** The first `tried` items' audio as the player streams it and as its download records it. */
 export async function checkAudio(
   tracks: readonly Track[],
-  count: number,
+  tried: number,
   origins: readonly string[],
 ): Promise<Check[]> {
   const checks: Check[] = [];
-  for (const [index, track] of tracks.slice(0, count).entries()) {
+  for (const [index, track] of tracks.slice(0, tried).entries()) {
     checks.push(...(await checkTrack(`audio ${index + 1}`, track, origins)));
   }
-  const unplayable = tracks.slice(count).filter((track) => !isHttp(track.source));
+  const unplayable = tracks.slice(tried).filter((track) => !isHttp(track.source));
   const first = unplayable[0];
   if (first !== undefined) {
     checks.push({
       step: 'audio',
       name: 'sources',
       mark: 'fail',
-      saw: `${unplayable.length} more items have a source that is not http or https, first "${first.name}": ${shownUrl(first.source)}`,
+      saw: `${count(unplayable.length, 'more item')} with a source that is not http or https, first "${first.name}": ${shownUrl(first.source)}`,
       app: 'lists them, but the player never plays them',
       fix: 'give every item an http or https URL',
     });
@@ -132,7 +132,7 @@ function answerChecks(step: string, hops: Hop[], final: Hop): Check[] {
       step,
       name: 'redirect',
       mark: clear ? 'warn' : 'info',
-      saw: `followed ${hops.length - 1} redirects to ${path}`,
+      saw: `followed ${count(hops.length - 1, 'redirect')} to ${path}`,
       ...(clear
         ? { app: 'the Android app refuses the clear-text HTTP step', fix: 'redirect only to https' }
         : {}),

@@ -20,9 +20,12 @@ export function parseOptions(
     return { mistake: (error as Error).message };
   }
   const { email, password, voucher } = values;
-  const byEmail = email !== undefined && password !== undefined;
-  if (byEmail === (voucher !== undefined) || (!byEmail && (email ?? password) !== undefined)) {
+  const byEmail = email !== undefined || password !== undefined;
+  if (byEmail === (voucher !== undefined)) {
     return { mistake: 'give either --email and --password, or --voucher' };
+  }
+  if (byEmail && (email === undefined || password === undefined)) {
+    return { mistake: '--email and --password go together' };
   }
   const items = Number(values.items ?? '3');
   if (!Number.isInteger(items) || items < 0) return { mistake: '--items takes a whole number' };
@@ -30,7 +33,10 @@ export function parseOptions(
   const bad = origins.find((origin) => !isOrigin(origin));
   if (bad !== undefined)
     return { mistake: `--origin ${bad} is not an origin like https://host:port` };
-  const credentials = byEmail ? { email, password } : { voucher: voucher ?? '' };
+  const credentials =
+    email !== undefined && password !== undefined
+      ? { email, password }
+      : { voucher: voucher ?? '' };
   const options: CheckOptions = { folder, credentials, origins, items };
   if (values['base-url'] !== undefined) options.baseUrl = values['base-url'];
   return { options, json: values.json ?? false };

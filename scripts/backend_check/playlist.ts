@@ -3,10 +3,11 @@ import type { OpenSession } from '../../src/helper/session';
 import { isJsonObject, type JsonValue } from '../../src/lib/json';
 import { AudioModel, audioModelsFromValue } from '../../src/model/audio';
 import type { HttpClient, HttpResponse } from '../../src/platform/http/definitions';
-import { charsetCheck, hiddenAnswer, readJson, statusAndType } from './answers';
+import { charsetCheck, readJson, statusAndType } from './answers';
+import { hiddenAnswer } from './cors';
 import { kindOf, own } from './json_shape';
 import { describeFailure } from './network';
-import type { Check } from './report';
+import { type Check, count } from './report';
 
 const STEP = 'playlist';
 const NAME = 'GET /audio';
@@ -85,13 +86,13 @@ function listCheck(saw: string, items: AudioModel[]): Check {
     };
   }
   const big = items.filter((item) => typeof item.id === 'bigint').length;
-  const ids = big === 0 ? '' : `; ${big} ids beyond 2^53, read exactly: fine`;
+  const ids = big === 0 ? '' : `; ${count(big, 'id')} beyond 2^53, read exactly: fine`;
   return {
     step: STEP,
     name: NAME,
     mark: 'ok',
-    saw: `${saw}; ${items.length} items${ids}`,
-    app: `shows ${items.length} items`,
+    saw: `${saw}; ${count(items.length, 'item')}${ids}`,
+    app: `shows ${count(items.length, 'item')}`,
   };
 }
 

@@ -1,5 +1,5 @@
 import { AUTH_TIME_LIMIT_MS } from '../../src/helper/api';
-import { preflight } from './answers';
+import { preflight } from './cors';
 import { describeFailure } from './network';
 import type { Check } from './report';
 

@@ -39,3 +39,8 @@ export function redacted(report: Report, secrets: readonly string[]): Report {
     typeof value === 'string' ? clean(value) : value,
   );
 }
+
+/** "1 item", "3 items". */
+export function count(amount: number, noun: string): string {
+  return `${amount} ${noun}${amount === 1 ? '' : 's'}`;
+}

@@ -4,7 +4,8 @@ import { TimeoutFailure } from '../../src/lib/failures';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../src/lib/json';
 import { UserModel } from '../../src/model/user';
 import type { HttpClient, HttpResponse } from '../../src/platform/http/definitions';
-import { charsetCheck, hiddenAnswer, readJson, statusAndType } from './answers';
+import { charsetCheck, readJson, statusAndType } from './answers';
+import { hiddenAnswer } from './cors';
 import { kindOf, own, textPaths } from './json_shape';
 import { describeFailure } from './network';
 import type { Check } from './report';
@@ -71,9 +72,7 @@ export async function checkSignIn(
   if (response.status !== 200) return refused(name, saw, response.status, answer, extra);
   const data = own(answer, 'data');
   if (!isJsonObject(data)) {
-    const elsewhere = isJsonObject(own(answer, 'user'))
-      ? ' (user and token are at the top level)'
-      : '';
+    const elsewhere = isJsonObject(own(answer, 'user')) ? ' (a "user" is at the top level)' : '';
     return failed(name, `${saw}; "data" is ${kindOf(data)}${elsewhere}`, ENVELOPE, extra);
   }
   const user = own(data, 'user') ?? null;
