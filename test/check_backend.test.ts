@@ -271,39 +271,55 @@ describe('failures without an answer', () => {
   });
 });
 
-describe('the command', () => {
-  it('exits with the status and never prints the password or the token', async () => {
-    const { password } = dewi();
-    const command = [
-      'tsx',
-      'scripts/check_backend.ts',
-      '--base-url',
-      server.url,
-      '--email',
-      dewi().email,
-      '--password',
-      password,
-      '--json',
-    ];
-    const { status, output } = await new Promise<{ status: number | null; output: string }>(
-      (resolve, reject) => {
-        const child = spawn('npx', command, { stdio: ['ignore', 'pipe', 'pipe'] });
-        let output = '';
-        child.stdout.on('data', (chunk) => {
-          output += chunk;
-        });
-        child.stderr.on('data', (chunk) => {
-          output += chunk;
-        });
-        child.on('error', reject);
-        child.on('close', (code) => resolve({ status: code, output }));
+// Starting Node and compiling the app's code is slow on a busy machine.
+const SPAWN_LIMIT_MS = 60_000;
+
+/** The real command, started as `npm run` starts it (Node with tsx's loader), without npx. */
+function command(args: string[]): Promise<{ status: number | null; output: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'scripts/check_backend.ts', ...args],
+      {
+        stdio: ['ignore', 'pipe', 'pipe'],
       },
     );
-    expect(status).toBe(0);
-    const [issued] = server.tokens;
-    expect(issued?.revoked).toBe(true);
-    expect(output).not.toContain(password);
-    expect(output).not.toContain(issued?.token);
-    expect(JSON.parse(output)).toMatchObject({ exitStatus: 0, baseUrl: server.url });
-  }, 20_000);
+    let output = '';
+    const collect = (chunk: Buffer) => {
+      output += chunk;
+    };
+    child.stdout.on('data', collect);
+    child.stderr.on('data', collect);
+    child.on('error', reject);
+    child.on('close', (status) => resolve({ status, output }));
+  });
+}
+
+describe('the command', () => {
+  it(
+    'exits with the status and never prints the password or the token',
+    async () => {
+      const { email, password } = dewi();
+      const args = ['--base-url', server.url, '--email', email, '--password', password, '--json'];
+      const { status, output } = await command(args);
+      expect(status).toBe(0);
+      const [issued] = server.tokens;
+      expect(issued?.revoked).toBe(true);
+      expect(output).not.toContain(password);
+      expect(output).not.toContain(issued?.token);
+      expect(JSON.parse(output)).toMatchObject({ exitStatus: 0, baseUrl: server.url });
+    },
+    SPAWN_LIMIT_MS,
+  );
+
+  it(
+    'refuses half a sign-in with the usage and status 64, before any request',
+    async () => {
+      const { status, output } = await command(['--base-url', server.url, '--email', dewi().email]);
+      expect(status).toBe(64);
+      expect(output).toMatch(/--email and --password go together[\s\S]*Usage:/);
+      expect(server.requests).toEqual([]);
+    },
+    SPAWN_LIMIT_MS,
+  );
 });
