@@ -1,13 +1,16 @@
+import { STALL_MS } from '../../src/platform/audio_copies/download_manager';
+import { isHttpUrl } from '../../src/platform/audio_copies/http_url';
 import { type Hop, headersOf, sizeOf } from './media';
 import { describeFailure } from './network';
 import type { Track } from './playlist';
 import { type Check, count, type Mark } from './report';
 import { isLoopback, originOf, shownUrl } from './urls';
 
-/** How long the check waits for an audio host's headers; the app itself sets no limit there. */
-export const MEDIA_TIME_LIMIT_MS = 10_000;
+// The app gives up a download that receives nothing for this long; the check waits as long for
+// any answer of an audio host.
+const MEDIA_TIME_LIMIT_MS = STALL_MS;
 /** Beyond this a recorded copy costs a long download and much of a phone's storage. */
-export const LARGE_FILE_BYTES = 200 * 1024 * 1024;
+const LARGE_FILE_BYTES = 200 * 1024 * 1024;
 
 const PLAYS = /^\s*(audio\/[^;\s]+|application\/ogg)\s*(;|$)/i;
 const MAY_PLAY = /^\s*(video\/[^;\s]+|application\/octet-stream)\s*(;|$)/i;
@@ -22,7 +25,7 @@ export async function checkAudio(
   for (const [index, track] of tracks.slice(0, tried).entries()) {
     checks.push(...(await checkTrack(`audio ${index + 1}`, track, origins)));
   }
-  const unplayable = tracks.slice(tried).filter((track) => !isHttp(track.source));
+  const unplayable = tracks.slice(tried).filter((track) => !isHttpUrl(track.source));
   const first = unplayable[0];
   if (first !== undefined) {
     checks.push({
@@ -37,22 +40,13 @@ export async function checkAudio(
   return checks;
 }
 
-function isHttp(source: string): boolean {
-  try {
-    const { protocol } = new URL(source);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
-
 async function checkTrack(
   step: string,
   track: Track,
   origins: readonly string[],
 ): Promise<Check[]> {
   const label = `"${track.name}" ${shownUrl(track.source)}${track.shown ? '' : ' (not listed by the app)'}`;
-  if (!isHttp(track.source)) {
+  if (!isHttpUrl(track.source)) {
     return [
       {
         step,
