@@ -1,10 +1,11 @@
 // Runs in Chromium: the app's own store, with the playlist in IndexedDB, written and read back.
-import { sessionOpener } from '../src/helper/session';
+
 import { audioModelFromJson } from '../src/model/audio';
 import { AudioModelView } from '../src/model_view/mv_audio';
-import { indexedDbBulkStore } from '../src/platform/bulk_store/web';
-import { browserCredentialStore } from '../src/platform/credentials/web';
+import { indexedDbBulkStore } from '../src/platform/bulk_store/indexed_db';
+import { browserCredentialStore } from '../src/platform/credentials/web_crypto';
 import type { Persistence } from '../src/platform/persistence/definitions';
+import { sessionOpener } from '../src/storage/session';
 
 const noHttp = { send: () => Promise.reject(new Error('the bench asks no backend')) };
 

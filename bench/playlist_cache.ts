@@ -2,9 +2,10 @@
 // from the text in memory, on lists whose ids are all safe, one beyond 2^53 or all beyond it, and
 // read from the store as start-up reads it (the small values over localStorage, the list from the
 // bulk store).
-import { type OpenSession, sessionOpener } from '../src/helper/session';
+
 import { AudioModelView } from '../src/model_view/mv_audio';
-import { aesGcmCredentialStore } from '../src/platform/credentials/web';
+import { aesGcmCredentialStore } from '../src/platform/credentials/web_crypto';
+import { type OpenSession, sessionOpener } from '../src/storage/session';
 import { MemoryBulkStore, memoryKeyVault, memoryStore } from '../test/support/store';
 import { ITEMS, playlistText } from './playlist_text.ts';
 import { median, record } from './results.ts';
@@ -66,7 +67,7 @@ class MemoryStorage {
 /** Each run opens the store afresh, as a new start does, and reads the list from it. */
 async function fromStore(text: string) {
   Object.assign(globalThis, { window: globalThis, localStorage: new MemoryStorage() });
-  const { preferencesPersistence } = await import('../src/platform/persistence/web');
+  const { preferencesPersistence } = await import('../src/platform/persistence/preferences');
   const bulk = new MemoryBulkStore();
   await bulk.set('cachedAudioList', text);
   const freshStart = (): OpenSession =>

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { DemoServer, SeedListener } from '../server/demo_server.ts';
-import { SEALED_MARK } from '../src/helper/local_store.ts';
+import { SEALED_MARK } from '../src/storage/local_store.ts';
 
 // The browser build keeps the local store in localStorage under the plugin's prefix.
 const STORE_PREFIX = 'CapacitorStorage.';

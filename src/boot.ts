@@ -1,4 +1,4 @@
+import { main } from './app/start_up';
 import { pickPlatform } from './platform';
-import { main } from './start_up';
 
 main(pickPlatform());

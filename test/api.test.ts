@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Api, AUTH_TIME_LIMIT_MS, PLAYLIST_TIME_LIMIT_MS } from '../src/helper/api';
-import { loadEnv } from '../src/helper/env';
-import type { OpenSession } from '../src/helper/session';
+import { Api, AUTH_TIME_LIMIT_MS, PLAYLIST_TIME_LIMIT_MS } from '../src/backend/api';
+import { loadEnv } from '../src/backend/env';
 import {
   EnvNotLoaded,
   FormatFailure,
@@ -11,7 +10,8 @@ import {
 } from '../src/lib/failures';
 import { decodeJson } from '../src/lib/json';
 import { ClientFailure } from '../src/platform/http/definitions';
-import { fetchClient } from '../src/platform/http/web';
+import { fetchClient } from '../src/platform/http/fetch';
+import type { OpenSession } from '../src/storage/session';
 import {
   heldReply,
   jsonReply,

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AssetNotFound } from '../src/platform/assets/definitions';
-import { packagedAssets } from '../src/platform/assets/web';
+import { packagedAssets } from '../src/platform/assets/fetch';
 
 const serve = (response: Response | Error) =>
   vi.stubGlobal(

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cacheStorageCopies } from '../src/platform/audio_copies/web';
+import { cacheStorageCopies } from '../src/platform/audio_copies/cache_storage';
 
 const URL_A = 'https://audio.example/a.mp3';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AudioCopies } from '../src/platform/audio_copies/definitions';
 import type { MediaElement } from '../src/platform/audio_player/definitions';
-import { browserAudioPlayer } from '../src/platform/audio_player/web';
+import { browserAudioPlayer } from '../src/platform/audio_player/media_element';
 
 /** The media element's observable behaviour, driven by hand. */
 class FakeMedia extends EventTarget implements MediaElement {

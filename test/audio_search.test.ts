@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { searchAudioList } from '../src/helper/audio_search';
 import { AudioModel } from '../src/model/audio';
+import { searchAudioList } from '../src/model_view/audio_search';
 
 const LIST = ['Senja di Pelabuhan', 'Kopi Pagi — Café', 'PAGI YANG CERAH', '夜の歌', 'Hujan'].map(
   (name, index) => new AudioModel(index + 1, name, `https://contoh.id/${index + 1}.mp3`),

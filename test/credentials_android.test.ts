@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { storeOpener } from '../src/helper/local_store';
 import { keystoreCredentialStore, type SecureItems } from '../src/platform/credentials/android';
-import { aesGcmCredentialStore } from '../src/platform/credentials/web';
+import { aesGcmCredentialStore } from '../src/platform/credentials/web_crypto';
+import { storeOpener } from '../src/storage/local_store';
 import { MemoryBulkStore, MemoryPersistence, memoryKeyVault } from './support/store';
 
 const TOKEN = '"eyJhbGciOi.secret-token.Zx9"';

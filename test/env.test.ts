@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadEnv, parseEnv, readEnv } from '../src/helper/env';
+import { loadEnv, parseEnv, readEnv } from '../src/backend/env';
 import { EnvFileEmpty, EnvFileNotFound, EnvNotLoaded } from '../src/lib/failures';
 import { AssetNotFound } from '../src/platform/assets/definitions';
 

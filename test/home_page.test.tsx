@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadEnv } from '../src/helper/env';
-import type { Session } from '../src/helper/session';
+import { loadEnv } from '../src/backend/env';
 import { type AppServices, appServices } from '../src/hook/services';
 import { AudioModel } from '../src/model/audio';
 import { UserModel } from '../src/model/user';
 import type { HttpClient, HttpResponse } from '../src/platform/http/definitions';
 import { HomePage } from '../src/screen/home_page';
+import type { Session } from '../src/storage/session';
 import { fakePlatform } from './support/platform';
 import { destinations, fakeStack, renderScreen } from './support/screens';
 import { deferred } from './support/store';

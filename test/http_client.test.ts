@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FormatFailure } from '../src/lib/failures';
 import { ClientFailure } from '../src/platform/http/definitions';
-import { fetchClient } from '../src/platform/http/web';
+import { fetchClient } from '../src/platform/http/fetch';
 import { type RecordingServer, startRecordingServer } from './support/recording_server';
 
 let server: RecordingServer;

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { type LocalStore, storeOpener } from '../src/helper/local_store';
 import type { CredentialStore } from '../src/platform/credentials/definitions';
-import { aesGcmCredentialStore } from '../src/platform/credentials/web';
+import { aesGcmCredentialStore } from '../src/platform/credentials/web_crypto';
+import { type LocalStore, storeOpener } from '../src/storage/local_store';
 import { MemoryBulkStore, MemoryPersistence, memoryKeyVault } from './support/store';
 
 const TOKEN = '"eyJhbGciOi.secret-token.Zx9"';

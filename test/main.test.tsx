@@ -10,7 +10,7 @@ const render = vi.fn();
 // The page itself is not drawn here: only the moment it would be.
 vi.mock('react-dom/client', () => ({ createRoot: () => ({ render }) }));
 
-const { main } = await import('../src/start_up');
+const { main } = await import('../src/app/start_up');
 
 /** Settles after a moment, recording when the step started and ended. */
 function step<T>(name: string, value: T, outcome: Error | undefined = undefined) {
@@ -38,7 +38,7 @@ const envAsset = (outcome?: Error) => ({ readText: step('env', 'BASE_URL=x', out
 
 describe('start-up', () => {
   // The app's code is loaded behind the splash; loading it once here keeps that out of the steps.
-  beforeAll(() => import('../src/main'), 30_000);
+  beforeAll(() => import('../src/app/app'), 30_000);
 
   beforeEach(() => {
     calls.length = 0;

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadEnv } from '../src/helper/env';
-import type { OpenSession } from '../src/helper/session';
+import { loadEnv } from '../src/backend/env';
 import { AudioModel } from '../src/model/audio';
 import { AudioModelView } from '../src/model_view/mv_audio';
-import { fetchClient } from '../src/platform/http/web';
+import { fetchClient } from '../src/platform/http/fetch';
+import type { OpenSession } from '../src/storage/session';
 import {
   heldReply,
   jsonReply,

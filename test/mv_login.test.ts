@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
+import { loadEnv } from '../src/backend/env';
 import { customSnack } from '../src/component/custom_toast';
-import { loadEnv } from '../src/helper/env';
-import type { OpenSession } from '../src/helper/session';
 import type { JsonObject } from '../src/lib/json';
 import { type LoginScreenHandle, login, SOMETHING_WRONG } from '../src/model_view/mv_login';
-import { fetchClient } from '../src/platform/http/web';
+import { fetchClient } from '../src/platform/http/fetch';
+import type { OpenSession } from '../src/storage/session';
 import {
   heldReply,
   jsonReply,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { OpenSession } from '../src/helper/session';
 import { UserModel } from '../src/model/user';
 import { UserModelView } from '../src/model_view/mv_user';
+import type { OpenSession } from '../src/storage/session';
 import { memoryStore } from './support/store';
 
 let openSession: OpenSession;

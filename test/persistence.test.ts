@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { beforeEach, expect, it } from 'vitest';
-import { preferencesPersistence } from '../src/platform/persistence/web';
+import { preferencesPersistence } from '../src/platform/persistence/preferences';
 
 beforeEach(() => localStorage.clear());
 

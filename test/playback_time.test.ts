@@ -6,7 +6,7 @@ import {
   stepTargetMs,
   timeText,
   wholeMilliseconds,
-} from '../src/helper/playback_time';
+} from '../src/player/playback_time';
 
 describe('player arithmetic', () => {
   it.each([

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { type PlayerCommand, playerCommand } from '../src/helper/player_keys';
+import { type PlayerCommand, playerCommand } from '../src/player/keys';
 
 /** Dispatches a keydown at the element and reads the command it would give. */
 function commandAt(target: Element, init: KeyboardEventInit): PlayerCommand | undefined {

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { loadEnv, parseEnv, readEnv } from '../src/helper/env';
+import { loadEnv, parseEnv, readEnv } from '../src/backend/env';
 import { EnvFileEmpty, FormatFailure, TypeFailure } from '../src/lib/failures';
 import { decodeJson, encodeJson, type JsonValue } from '../src/lib/json';
 import { AudioModel, audioModelFromJson, audioModelsFromValue } from '../src/model/audio';

@@ -1,6 +1,6 @@
 import { decodeJson, type JsonValue } from '../../src/lib/json';
 import type { HeaderFields, HttpClient, HttpResponse } from '../../src/platform/http/definitions';
-import { fetchClient } from '../../src/platform/http/web';
+import { fetchClient } from '../../src/platform/http/fetch';
 import type { Check } from './report';
 
 /** The app's own client; for a page of another origin its requests carry that Origin too. */

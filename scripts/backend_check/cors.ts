@@ -1,4 +1,4 @@
-import { AUTH_TIME_LIMIT_MS } from '../../src/helper/api';
+import { AUTH_TIME_LIMIT_MS } from '../../src/backend/api';
 import type { HttpResponse } from '../../src/platform/http/definitions';
 import type { Check } from './report';
 

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { loadEnv, readEnv } from '../../src/helper/env';
+import { loadEnv, readEnv } from '../../src/backend/env';
 import { EnvFileEmpty, EnvFileNotFound } from '../../src/lib/failures';
 import { AssetNotFound, type AssetStore } from '../../src/platform/assets/definitions';
 import type { Check } from './report';

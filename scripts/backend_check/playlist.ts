@@ -1,8 +1,8 @@
-import { Api, PLAYLIST_TIME_LIMIT_MS } from '../../src/helper/api';
-import type { OpenSession } from '../../src/helper/session';
+import { Api, PLAYLIST_TIME_LIMIT_MS } from '../../src/backend/api';
 import { isJsonObject, type JsonValue } from '../../src/lib/json';
 import { AudioModel, audioModelsFromValue } from '../../src/model/audio';
 import type { HttpClient, HttpResponse } from '../../src/platform/http/definitions';
+import type { OpenSession } from '../../src/storage/session';
 import { charsetCheck, readJson, statusAndType } from './answers';
 import { hiddenAnswer } from './cors';
 import { kindOf, own } from './json_shape';

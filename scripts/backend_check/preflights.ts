@@ -1,4 +1,4 @@
-import { AUTH_TIME_LIMIT_MS } from '../../src/helper/api';
+import { AUTH_TIME_LIMIT_MS } from '../../src/backend/api';
 import { preflight } from './cors';
 import { describeFailure } from './network';
 import type { Check } from './report';

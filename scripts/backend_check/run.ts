@@ -1,4 +1,4 @@
-import { type OpenSession, sessionOpener } from '../../src/helper/session';
+import { type OpenSession, sessionOpener } from '../../src/storage/session';
 import { appClient } from './answers';
 import { checkAudio } from './audio';
 import { checkConfiguration } from './env_check';

@@ -1,9 +1,9 @@
-import { Api, AUTH_TIME_LIMIT_MS } from '../../src/helper/api';
-import type { OpenSession } from '../../src/helper/session';
+import { Api, AUTH_TIME_LIMIT_MS } from '../../src/backend/api';
 import { TimeoutFailure } from '../../src/lib/failures';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../src/lib/json';
 import { UserModel } from '../../src/model/user';
 import type { HttpClient, HttpResponse } from '../../src/platform/http/definitions';
+import type { OpenSession } from '../../src/storage/session';
 import { charsetCheck, readJson, statusAndType } from './answers';
 import { hiddenAnswer } from './cors';
 import { kindOf, own, textPaths } from './json_shape';

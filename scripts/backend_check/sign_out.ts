@@ -1,7 +1,7 @@
-import { Api, AUTH_TIME_LIMIT_MS } from '../../src/helper/api';
-import type { OpenSession } from '../../src/helper/session';
+import { Api, AUTH_TIME_LIMIT_MS } from '../../src/backend/api';
 import { TimeoutFailure } from '../../src/lib/failures';
 import type { HttpClient, HttpResponse } from '../../src/platform/http/definitions';
+import type { OpenSession } from '../../src/storage/session';
 import { statusAndType } from './answers';
 import { describeFailure } from './network';
 import type { Check } from './report';

@@ -1,8 +1,8 @@
-import { type OpenSession, sessionOpener } from '../helper/session';
 import { requiredContext } from '../lib/required_context';
 import { AudioModelView } from '../model_view/mv_audio';
 import { UserModelView } from '../model_view/mv_user';
 import type { Platform } from '../platform';
+import { type OpenSession, sessionOpener } from '../storage/session';
 
 /** What main.tsx makes once and hands to every screen. */
 export interface AppServices {

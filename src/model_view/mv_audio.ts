@@ -1,9 +1,9 @@
-import { Api } from '../helper/api';
-import type { OpenSession } from '../helper/session';
+import { Api } from '../backend/api';
 import { PersistenceFailure } from '../lib/failures';
 import { decodeJson, encodeJson, isJsonObject } from '../lib/json';
 import { type AudioModel, audioModelFromJson, audioModelsFromValue } from '../model/audio';
 import type { HttpClient } from '../platform/http/definitions';
+import type { OpenSession } from '../storage/session';
 
 export class AudioModelView {
   constructor(

@@ -1,8 +1,8 @@
-import { Api } from '../helper/api';
-import type { OpenSession, Session } from '../helper/session';
+import { Api } from '../backend/api';
 import { TypeFailure } from '../lib/failures';
 import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from '../lib/json';
 import type { HttpClient } from '../platform/http/definitions';
+import type { OpenSession, Session } from '../storage/session';
 
 export const SOMETHING_WRONG = 'Something wrong!';
 

@@ -1,5 +1,5 @@
-import type { OpenSession } from '../helper/session';
 import { type UserModel, userModelFromJson } from '../model/user';
+import type { OpenSession } from '../storage/session';
 
 // What an absent "user" entry reads as.
 const NO_USER = '-';

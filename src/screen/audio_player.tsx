@@ -11,11 +11,11 @@ import {
 } from '@ionic/react';
 import { arrowBack, pause, play } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
-import { seekTargetMs, sliderValueFor, timeText, wholeMilliseconds } from '../helper/playback_time';
-import { attachPlayerControls } from '../helper/player_controls';
 import { useServices } from '../hook/services';
 import { useElementEvent } from '../lib/element_event';
 import { useScreen } from '../navigation/screen_stack';
+import { attachPlayerControls } from '../player/controls';
+import { seekTargetMs, sliderValueFor, timeText, wholeMilliseconds } from '../player/playback_time';
 import './audio_player.css';
 import { APP_TITLE, LOGO_SRC } from '../component/logo';
 

@@ -7,14 +7,14 @@ import {
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
+import { Api } from '../backend/api';
 import { OutlinedField } from '../component/outlined_field';
 import { PrimaryButton } from '../component/primary_button';
 import { ShimmerWidget } from '../component/shimmer_widget';
-import { Api } from '../helper/api';
-import { searchAudioList } from '../helper/audio_search';
 import { useServices } from '../hook/services';
 import { useElementEvent } from '../lib/element_event';
 import type { AudioModel } from '../model/audio';
+import { searchAudioList } from '../model_view/audio_search';
 import { useRoutes } from '../navigation/routes';
 import { useScreen } from '../navigation/screen_stack';
 import { primaryColor, secondaryColor, white } from '../style/colors';

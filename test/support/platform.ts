@@ -1,6 +1,6 @@
 import type { Platform } from '../../src/platform';
 import type { BackAction } from '../../src/platform/back_action/definitions';
-import { aesGcmCredentialStore } from '../../src/platform/credentials/web';
+import { aesGcmCredentialStore } from '../../src/platform/credentials/web_crypto';
 import type { HttpClient } from '../../src/platform/http/definitions';
 import { browserMediaSession } from '../../src/platform/media_session/web';
 import { browserNotifications } from '../../src/platform/notifications/web';

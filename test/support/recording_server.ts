@@ -1,7 +1,7 @@
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { listen } from '../../server/listen.ts';
-import { loadEnv } from '../../src/helper/env';
+import { loadEnv } from '../../src/backend/env';
 
 /** A request exactly as it arrived. */
 export interface Received {

@@ -1,8 +1,8 @@
-import { type OpenSession, sessionOpener } from '../../src/helper/session';
 import type { BulkStore } from '../../src/platform/bulk_store/definitions';
 import type { KeyVault } from '../../src/platform/credentials/definitions';
-import { aesGcmCredentialStore } from '../../src/platform/credentials/web';
+import { aesGcmCredentialStore } from '../../src/platform/credentials/web_crypto';
 import type { Persistence } from '../../src/platform/persistence/definitions';
+import { type OpenSession, sessionOpener } from '../../src/storage/session';
 
 /** Persistence in memory that records what reached it and can be made slow or failing. */
 export class MemoryPersistence implements Persistence {

@@ -1,8 +1,8 @@
 import { FormatFailure, MissingValueFailure, TimeoutFailure } from '../lib/failures';
 import { encodeJson, type JsonObject } from '../lib/json';
 import type { HttpClient, HttpResponse } from '../platform/http/definitions';
+import type { OpenSession } from '../storage/session';
 import { readEnv } from './env';
-import type { OpenSession } from './session';
 
 /** The logins and the sign-out give up after this long; the exchange itself runs on. */
 export const AUTH_TIME_LIMIT_MS = 8000;

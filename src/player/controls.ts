@@ -9,8 +9,8 @@ import type {
   MediaPosition,
   MediaSession,
 } from '../platform/media_session/definitions';
+import { type PlayerCommand, playerCommand } from './keys';
 import { stepTargetMs } from './playback_time';
-import { type PlayerCommand, playerCommand } from './player_keys';
 
 export const STEP_MS = 10_000;
 

@@ -2,32 +2,32 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import './style/theme.css';
+import '../style/theme.css';
 
 import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
-import { APP_TITLE } from './component/logo';
-import { MessageHostProvider } from './component/message_host';
-import type { PaintedSplash } from './component/painted_splash';
-import { appServices, ServicesProvider, useServices } from './hook/services';
-import { LazyScreen, ScreenCode } from './navigation/lazy_screen';
-import { type Routes, RoutesProvider } from './navigation/routes';
-import { materialTransition, ScreenStack } from './navigation/screen_stack';
-import type { Platform } from './platform';
-import { PaintedSplashProvider, SplashScreeen } from './screen/splash_screen';
-import { applyPalette } from './style/colors';
+import { APP_TITLE } from '../component/logo';
+import { MessageHostProvider } from '../component/message_host';
+import type { PaintedSplash } from '../component/painted_splash';
+import { appServices, ServicesProvider, useServices } from '../hook/services';
+import { LazyScreen, ScreenCode } from '../navigation/lazy_screen';
+import { type Routes, RoutesProvider } from '../navigation/routes';
+import { materialTransition, ScreenStack } from '../navigation/screen_stack';
+import type { Platform } from '../platform';
+import { PaintedSplashProvider, SplashScreeen } from '../screen/splash_screen';
+import { applyPalette } from '../style/colors';
 
 export const APP_LOCALE = 'en-US';
 
 // Every screen but the splash is loaded behind it, so the app's first code is only the shell.
 const screens = {
-  loginOption: new ScreenCode(() => import('./screen/login_option').then((m) => m.LoginOption)),
-  loginEmail: new ScreenCode(() => import('./screen/login').then((m) => m.LoginScreen)),
-  loginVoucher: new ScreenCode(() => import('./screen/login_voucher').then((m) => m.LoginVoucher)),
-  home: new ScreenCode(() => import('./screen/home_page').then((m) => m.HomePage)),
-  player: new ScreenCode(() => import('./screen/audio_player').then((m) => m.AudioPlayerScreen)),
+  loginOption: new ScreenCode(() => import('../screen/login_option').then((m) => m.LoginOption)),
+  loginEmail: new ScreenCode(() => import('../screen/login').then((m) => m.LoginScreen)),
+  loginVoucher: new ScreenCode(() => import('../screen/login_voucher').then((m) => m.LoginVoucher)),
+  home: new ScreenCode(() => import('../screen/home_page').then((m) => m.HomePage)),
+  player: new ScreenCode(() => import('../screen/audio_player').then((m) => m.AudioPlayerScreen)),
 };
 
 /** Where each screen may lead: the one place that knows every screen. */
