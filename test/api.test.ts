@@ -204,15 +204,13 @@ describe('failures before anything is sent', () => {
     expect(server.requests).toHaveLength(0);
   });
 
-  it('has no token before _getToken and the headers need one', async () => {
+  it('_getToken gives the stored token as a value, and the headers carry the one given', async () => {
     const api = newApi();
-    expect(() => api.token).toThrow(MissingValueFailure);
-    expect(() => api._setHeaders()).toThrow(MissingValueFailure);
-    await api._getToken();
-    expect(api._setHeaders()).toEqual({
+    expect(await api._getToken()).toBe('tok-1');
+    expect(api._setHeaders('tok-2')).toEqual({
       'Content-type': 'application/json',
       Accept: 'application/json',
-      Authorization: 'Bearer tok-1',
+      Authorization: 'Bearer tok-2',
     });
   });
 

@@ -14,19 +14,12 @@ const JSON_TYPE = 'application/json';
 /** The backend client. Made for one action; answers are returned unexamined, whatever the status. */
 export class Api {
   readonly backendUrl: string | undefined;
-  private storedToken: string | undefined;
 
   constructor(
     private readonly http: HttpClient,
     private readonly openSession: OpenSession,
   ) {
     this.backendUrl = readEnv('BASE_URL');
-  }
-
-  /** The bearer token; there is none until `_getToken` has run. */
-  get token(): string {
-    if (this.storedToken === undefined) throw new MissingValueFailure('token');
-    return this.storedToken;
   }
 
   /** One of the logins: no token, a JSON body, at most 8 seconds for the whole exchange. */
@@ -47,30 +40,35 @@ export class Api {
   /** The playlist, within 15 seconds. */
   async getData(): Promise<HttpResponse> {
     const url = this.urlFor('/audio');
-    await this._getToken();
-    const exchange = this.http.send({ method: 'GET', url, headers: this._setHeaders() });
+    const token = await this._getToken();
+    const exchange = this.http.send({ method: 'GET', url, headers: this._setHeaders(token) });
     return withinTimeLimit(exchange, PLAYLIST_TIME_LIMIT_MS);
   }
 
   /** The sign-out, within 8 seconds like the logins. */
   async postData(): Promise<HttpResponse> {
     const url = this.urlFor('/logout');
-    await this._getToken();
+    const token = await this._getToken();
     const body = encodeJson(null);
-    const exchange = this.http.send({ method: 'POST', url, headers: this._setHeaders(), body });
+    const exchange = this.http.send({
+      method: 'POST',
+      url,
+      headers: this._setHeaders(token),
+      body,
+    });
     return withinTimeLimit(exchange, AUTH_TIME_LIMIT_MS);
   }
 
-  async _getToken(): Promise<void> {
-    const session = await this.openSession();
-    this.storedToken = session.token();
+  /** The bearer token, read from the store and decoded once for the request that asks. */
+  async _getToken(): Promise<string> {
+    return (await this.openSession()).token();
   }
 
-  _setHeaders(): Record<string, string> {
+  _setHeaders(token: string): Record<string, string> {
     return {
       'Content-type': JSON_TYPE,
       Accept: JSON_TYPE,
-      Authorization: `Bearer ${this.token}`,
+      Authorization: `Bearer ${token}`,
     };
   }
 

@@ -11,7 +11,7 @@ export class TypeFailure extends Error {
   override name = 'TypeFailure';
 }
 
-/** A value that must be there is absent (no backend URL, no token yet). */
+/** A value that must be there is absent (no backend URL). */
 export class MissingValueFailure extends Error {
   override name = 'MissingValueFailure';
 }
