@@ -1,4 +1,5 @@
 import { FormatFailure } from '../../lib/failures';
+import { parseMediaType } from '../../lib/media_type';
 import {
   ClientFailure,
   type HeaderFields,
@@ -101,45 +102,4 @@ function latin1(bytes: Uint8Array): string {
     text += String.fromCharCode(...bytes.subarray(at, at + LATIN1_CHUNK));
   }
   return text;
-}
-
-const TOKEN = "[!#$%&'*+.^_`|~0-9A-Za-z-]+";
-const MEDIA_TYPE = new RegExp(`^[\\t ]*(${TOKEN})/(${TOKEN})`);
-const PARAMETER = new RegExp(
-  `[\\t ]*;[\\t ]*(?:(${TOKEN})=(${TOKEN}|"(?:[^"\\\\]|\\\\.)*"))?`,
-  'y',
-);
-const TRAILING_SPACE = /^[\t ]*$/;
-
-interface MediaType {
-  json: boolean;
-  parameters: Map<string, string>;
-}
-
-function parseMediaType(text: string): MediaType {
-  const head = MEDIA_TYPE.exec(text);
-  if (head === null) throw new FormatFailure();
-  const type = (head[1] ?? '').toLowerCase();
-  const subtype = (head[2] ?? '').toLowerCase();
-  const parameters = new Map<string, string>();
-  let end = head[0].length;
-  for (;;) {
-    PARAMETER.lastIndex = end;
-    const match = PARAMETER.exec(text);
-    if (match === null) break;
-    end = PARAMETER.lastIndex;
-    const [, name, value] = match;
-    if (name !== undefined && value !== undefined && !parameters.has(name.toLowerCase())) {
-      parameters.set(name.toLowerCase(), unquote(value));
-    }
-  }
-  if (!TRAILING_SPACE.test(text.slice(end))) throw new FormatFailure();
-  return {
-    json: type === 'application' && (subtype === 'json' || subtype.endsWith('+json')),
-    parameters,
-  };
-}
-
-function unquote(value: string): string {
-  return value.startsWith('"') ? value.slice(1, -1).replace(/\\(.)/g, '$1') : value;
 }
