@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { loadEnv } from '../src/backend/env';
 import { customSnack } from '../src/component/custom_toast';
 import type { JsonObject } from '../src/lib/json';
-import { type LoginScreenHandle, login, SOMETHING_WRONG } from '../src/model_view/mv_login';
+import { type LoginScreenHandle, login } from '../src/model_view/mv_login';
 import { fetchClient } from '../src/platform/http/fetch';
 import type { OpenSession } from '../src/storage/session';
 import {
@@ -14,6 +14,8 @@ import {
   withRecordingServer,
 } from './support/recording_server';
 import { type MemoryPersistence, memoryStore } from './support/store';
+
+const SOMETHING_WRONG = 'Something wrong!';
 
 const recording = withRecordingServer();
 let server: RecordingServer;

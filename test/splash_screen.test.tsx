@@ -1,8 +1,10 @@
 // @vitest-environment jsdom
+import { readFileSync } from 'node:fs';
 import { act } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { paintSplash } from '../src/component/painted_splash';
 import { type AppServices, appServices } from '../src/hook/services';
+import { APP_TITLE } from '../src/lib/texts';
 import type { ScreenFactory } from '../src/navigation/screen_stack';
 import { PaintedSplashProvider, SPLASH_MS, SplashScreeen } from '../src/screen/splash_screen';
 import { fakePlatform } from './support/platform';
@@ -109,7 +111,15 @@ describe('SplashScreeen', () => {
 });
 
 describe('SplashScreeen over the splash that start-up painted', () => {
+  // The painted logo is named by the page's title.
+  const pageTitle = /<title>([^<]*)<\/title>/.exec(readFileSync('index.html', 'utf8'))?.[1];
+
+  it("the page's title is the app's", () => {
+    expect(pageTitle).toBe(APP_TITLE);
+  });
+
   it('takes it over as it is first drawn, the same logo on the same page', () => {
+    document.title = pageTitle ?? '';
     storeWith({});
     const painted = paintSplash(document);
     const logoOf = (root: ParentNode) =>

@@ -8,18 +8,16 @@ import { defineCustomElement as defineRippleEffect } from '@ionic/core/component
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
-import { APP_TITLE } from '../component/logo';
 import { MessageHostProvider } from '../component/message_host';
 import type { PaintedSplash } from '../component/painted_splash';
 import { appServices, ServicesProvider, useServices } from '../hook/services';
+import { APP_LOCALE, APP_TITLE } from '../lib/texts';
 import { LazyScreen, ScreenCode } from '../navigation/lazy_screen';
 import { type Routes, RoutesProvider } from '../navigation/routes';
 import { materialTransition, ScreenStack } from '../navigation/screen_stack';
 import type { Platform } from '../platform';
 import { PaintedSplashProvider, SplashScreeen } from '../screen/splash_screen';
 import { applyPalette } from '../style/colors';
-
-export const APP_LOCALE = 'en-US';
 
 // Every screen but the splash is loaded behind it, so the app's first code is only the shell.
 const screens = {

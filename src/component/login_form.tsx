@@ -3,11 +3,13 @@ import type { ReactNode } from 'react';
 import { PrimaryButton } from '../component/primary_button';
 import { subtitleText } from '../style/text_style';
 import './login_form.css';
-import { APP_TITLE, LOGO_SRC } from './logo';
+import { APP_TITLE, LOADING, LOGIN_BUTTON, LOGIN_SECOND_LINE } from '../lib/texts';
+import { LOGO_SRC } from './logo';
 
 /**
  * The layout both login screens share: logo, two lines, their fields, then the button. The two
- * lines are the screen's title, which takes the focus when the screen is shown.
+ * lines are the screen's title, which takes the focus when the screen is shown; `firstLine` is
+ * Indonesian like the second.
  */
 export function LoginForm(props: {
   firstLine: string;
@@ -22,13 +24,23 @@ export function LoginForm(props: {
         <div className="login-logo">
           <img src={LOGO_SRC} alt={APP_TITLE} />
         </div>
-        <h1 className="login-subtitle" style={subtitleText} tabIndex={-1} data-screen-heading>
+        <h1
+          className="login-subtitle"
+          style={subtitleText}
+          lang="id"
+          tabIndex={-1}
+          data-screen-heading
+        >
           <span className="login-line">{props.firstLine}</span>
-          <span className="login-line">untuk masuk ke aplikasi</span>
+          <span className="login-line">{LOGIN_SECOND_LINE}</span>
         </h1>
         {props.children}
-        <PrimaryButton onClick={props.onLogin} testId="login-button">
-          {props.isLoading ? 'Loading...' : 'Masuk'}
+        <PrimaryButton
+          onClick={props.onLogin}
+          lang={props.isLoading ? undefined : 'id'}
+          testId="login-button"
+        >
+          {props.isLoading ? LOADING : LOGIN_BUTTON}
         </PrimaryButton>
       </div>
     </IonContent>

@@ -1,3 +1,2 @@
-/** The app's one image, packaged with it, and the name it shows: the app's title. */
+/** The app's one image, packaged with it; its accessible name is the app's title. */
 export const LOGO_SRC = 'assets/images/logo.png';
-export const APP_TITLE = 'Velunda Audio';

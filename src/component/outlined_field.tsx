@@ -6,6 +6,8 @@ import './outlined_field.css';
 
 interface OutlinedFieldProps {
   hint: string;
+  /** The language of the hint and the error where it is not the app's, such as "id". */
+  lang?: string;
   value: string;
   onChange: (text: string) => void;
   /** A validation error shown under the field in the toolkit's error look. */
@@ -40,6 +42,7 @@ export function OutlinedField(props: OutlinedFieldProps) {
       type={props.type ?? 'text'}
       placeholder={props.hint}
       aria-label={props.hint}
+      lang={props.lang}
       value={props.value}
       errorText={props.error}
       autocomplete={props.autocomplete ?? 'off'}

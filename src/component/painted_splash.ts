@@ -1,5 +1,5 @@
 import { softYellowColor } from '../style/colors';
-import { APP_TITLE, LOGO_SRC } from './logo';
+import { LOGO_SRC } from './logo';
 
 /** The splash drawn before the toolkit has loaded; the splash screen takes it over. */
 export interface PaintedSplash {
@@ -39,7 +39,8 @@ export function paintSplash(document: Document): PaintedSplash {
 
   const logo = document.createElement('img');
   logo.src = LOGO_SRC;
-  logo.alt = APP_TITLE;
+  // The page's own title is the app's (index.html): the first chunk then carries no texts.
+  logo.alt = document.title;
   logo.width = 200;
   logo.style.position = 'relative';
   host.append(logo);

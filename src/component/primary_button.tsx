@@ -7,6 +7,8 @@ import './primary_button.css';
 export function PrimaryButton(props: {
   children: ReactNode;
   onClick: () => void;
+  /** The label's language where it is not the app's, such as "id". */
+  lang?: string | undefined;
   testId?: string;
 }) {
   return (
@@ -14,6 +16,7 @@ export function PrimaryButton(props: {
       className="primary-button"
       expand="block"
       onClick={props.onClick}
+      lang={props.lang}
       data-testid={props.testId}
       style={{ '--background': primaryColor, '--color': white }}
     >

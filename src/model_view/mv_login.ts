@@ -1,10 +1,9 @@
 import { Api } from '../backend/api';
 import { TypeFailure } from '../lib/failures';
 import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from '../lib/json';
+import { SOMETHING_WRONG } from '../lib/texts';
 import type { HttpClient } from '../platform/http/definitions';
 import type { OpenSession, Session } from '../storage/session';
-
-export const SOMETHING_WRONG = 'Something wrong!';
 
 /** What one login attempt may do to the screen that started it. */
 export interface LoginScreenHandle {

@@ -17,7 +17,8 @@ import { useScreen } from '../navigation/screen_stack';
 import { attachPlayerControls } from '../player/controls';
 import { seekTargetMs, sliderValueFor, timeText, wholeMilliseconds } from '../player/playback_time';
 import './audio_player.css';
-import { APP_TITLE, LOGO_SRC } from '../component/logo';
+import { LOGO_SRC } from '../component/logo';
+import { APP_TITLE, BACK, PAUSE, PLAY, PLAYER_TITLE, POSITION } from '../lib/texts';
 
 /** Plays one playlist item: play, pause, seek, and the position against the duration. */
 export function AudioPlayerScreen({
@@ -87,12 +88,12 @@ export function AudioPlayerScreen({
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonButton onClick={() => screen.back()} aria-label="Back" data-testid="player-back">
+            <IonButton onClick={() => screen.back()} aria-label={BACK} data-testid="player-back">
               <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle role="heading" aria-level={1} tabIndex={-1} data-screen-heading>
-            Velunda Audio Player
+            {PLAYER_TITLE}
           </IonTitle>
         </IonToolbar>
       </IonHeader>
@@ -109,7 +110,7 @@ export function AudioPlayerScreen({
             max={1}
             step={0.001}
             value={sliderValue}
-            aria-label="Position"
+            aria-label={POSITION}
             data-testid="audio-slider"
           />
           <div className="time-text" data-testid="time-text">
@@ -120,7 +121,7 @@ export function AudioPlayerScreen({
               fill="clear"
               size="large"
               onClick={() => void audioPlayer.play()}
-              aria-label="Play"
+              aria-label={PLAY}
               data-testid="play-button"
             >
               <IonIcon slot="icon-only" icon={play} aria-hidden="true" />
@@ -129,7 +130,7 @@ export function AudioPlayerScreen({
               fill="clear"
               size="large"
               onClick={() => audioPlayer.pause()}
-              aria-label="Pause"
+              aria-label={PAUSE}
               data-testid="pause-button"
             >
               <IonIcon slot="icon-only" icon={pause} aria-hidden="true" />

@@ -13,6 +13,14 @@ import { PrimaryButton } from '../component/primary_button';
 import { ShimmerWidget } from '../component/shimmer_widget';
 import { useServices } from '../hook/services';
 import { useElementEvent } from '../lib/element_event';
+import {
+  EMPTY_PLAYLIST,
+  GREETING,
+  PLAYLIST_HEADING,
+  REFRESH_DATA,
+  SEARCH_HINT,
+  SIGN_OUT,
+} from '../lib/texts';
 import type { AudioModel } from '../model/audio';
 import { searchAudioList } from '../model_view/audio_search';
 import { useRoutes } from '../navigation/routes';
@@ -137,9 +145,11 @@ export function HomePage() {
     if (filteredAudioList.length === 0) {
       return (
         <div className="playlist-padding empty-playlist" data-testid="empty-playlist">
-          <div className="empty-playlist-text">Daftar putar tidak tersedia</div>
+          <div className="empty-playlist-text" lang="id">
+            {EMPTY_PLAYLIST}
+          </div>
           <PrimaryButton onClick={() => void getDataAudio({ refresh: true })} testId="refresh-data">
-            Refresh Data
+            {REFRESH_DATA}
           </PrimaryButton>
         </div>
       );
@@ -153,7 +163,9 @@ export function HomePage() {
     <>
       <header className="home-top" data-testid="home-page">
         <div className="greeting" style={{ backgroundColor: primaryColor, color: white }}>
-          <div style={yellowMediumText}>Hallo</div>
+          <div style={yellowMediumText} lang="id">
+            {GREETING}
+          </div>
           <div className="greeting-name" data-testid="greeting-name">
             {name}
           </div>
@@ -161,13 +173,15 @@ export function HomePage() {
             type="button"
             className="logout-link"
             onClick={() => void _logout()}
+            lang="id"
             data-testid="logout"
           >
-            Keluar Aplikasi
+            {SIGN_OUT}
           </button>
         </div>
         <OutlinedField
-          hint="Cari audio"
+          hint={SEARCH_HINT}
+          lang="id"
           value={searchController}
           onChange={(text) =>
             // React would defer an update from the toolkit's own input event; typing is
@@ -180,8 +194,8 @@ export function HomePage() {
           testId="search-field"
         />
         {/* The screen's heading: it takes the focus when the page is shown, and names the list. */}
-        <h1 id={headingId} style={secondarySubtitle} tabIndex={-1} data-screen-heading>
-          Daftar Putar
+        <h1 id={headingId} style={secondarySubtitle} lang="id" tabIndex={-1} data-screen-heading>
+          {PLAYLIST_HEADING}
         </h1>
         <div className="playlist-divider" />
       </header>

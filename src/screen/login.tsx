@@ -4,10 +4,17 @@ import { useRef, useState } from 'react';
 import { LoginForm } from '../component/login_form';
 import { OutlinedField } from '../component/outlined_field';
 import { useLogin } from '../hook/use_login';
+import {
+  APP_LOCALE,
+  EMAIL_FIRST_LINE,
+  EMAIL_HINT,
+  EMAIL_REQUIRED,
+  HIDE_PASSWORD,
+  PASSWORD_HINT,
+  PASSWORD_REQUIRED,
+  SHOW_PASSWORD,
+} from '../lib/texts';
 import { primaryColor, softGreyColor } from '../style/colors';
-
-const EMAIL_REQUIRED = 'Email harus diisi !';
-const PASSWORD_REQUIRED = 'Password harus diisi !';
 
 /** Signs in with email and password. */
 export function LoginScreen() {
@@ -22,7 +29,8 @@ export function LoginScreen() {
 
   const usernameField = () => (
     <OutlinedField
-      hint="Email"
+      hint={EMAIL_HINT}
+      lang="id"
       value={emailText}
       onChange={setEmailText}
       error={errors.email}
@@ -33,7 +41,8 @@ export function LoginScreen() {
 
   const passwordField = () => (
     <OutlinedField
-      hint="Masukan Password Anda"
+      hint={PASSWORD_HINT}
+      lang="id"
       value={passwordText}
       onChange={setPasswordText}
       error={errors.password}
@@ -45,7 +54,9 @@ export function LoginScreen() {
         <IonButton
           slot="end"
           fill="clear"
-          aria-label={isPasswordVisible ? 'Hide password' : 'Show password'}
+          aria-label={isPasswordVisible ? HIDE_PASSWORD : SHOW_PASSWORD}
+          // Inside the field, whose texts are Indonesian; its own name is English.
+          lang={APP_LOCALE}
           // As text: React drops a false one from the toolkit's element, which keeps its old state.
           aria-pressed={isPasswordVisible ? 'true' : 'false'}
           data-testid="password-visibility"
@@ -75,7 +86,7 @@ export function LoginScreen() {
 
   return (
     <LoginForm
-      firstLine="Gunakan akun kamu"
+      firstLine={EMAIL_FIRST_LINE}
       isLoading={isLoading}
       onLogin={onLogin}
       testId="login-screen"

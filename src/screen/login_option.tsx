@@ -4,7 +4,8 @@ import { useRoutes } from '../navigation/routes';
 import { useScreen } from '../navigation/screen_stack';
 import { softYellowColor } from '../style/colors';
 import './logo_page.css';
-import { APP_TITLE, LOGO_SRC } from '../component/logo';
+import { LOGO_SRC } from '../component/logo';
+import { APP_TITLE, LOGIN_WITH_EMAIL, LOGIN_WITH_VOUCHER } from '../lib/texts';
 
 /** The choice of how to sign in; each login screen opens on top of it. */
 export function LoginOption() {
@@ -12,14 +13,22 @@ export function LoginOption() {
   const routes = useRoutes();
 
   const loginWithVoucher = () => (
-    <PrimaryButton onClick={() => screen.open(routes.loginVoucher)} testId="login-with-voucher">
-      Masuk Pakai Voucher
+    <PrimaryButton
+      onClick={() => screen.open(routes.loginVoucher)}
+      lang="id"
+      testId="login-with-voucher"
+    >
+      {LOGIN_WITH_VOUCHER}
     </PrimaryButton>
   );
 
   const loginWithEmail = () => (
-    <PrimaryButton onClick={() => screen.open(routes.loginEmail)} testId="login-with-email">
-      Masuk Pakai Email
+    <PrimaryButton
+      onClick={() => screen.open(routes.loginEmail)}
+      lang="id"
+      testId="login-with-email"
+    >
+      {LOGIN_WITH_EMAIL}
     </PrimaryButton>
   );
 

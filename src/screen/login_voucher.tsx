@@ -2,8 +2,7 @@ import { useRef, useState } from 'react';
 import { LoginForm } from '../component/login_form';
 import { OutlinedField } from '../component/outlined_field';
 import { useLogin } from '../hook/use_login';
-
-const VOUCHER_REQUIRED = 'Voucher harus diisi !';
+import { VOUCHER_FIRST_LINE, VOUCHER_HINT, VOUCHER_REQUIRED } from '../lib/texts';
 
 /** Signs in with a voucher code. */
 export function LoginVoucher() {
@@ -15,7 +14,8 @@ export function LoginVoucher() {
 
   const voucherField = () => (
     <OutlinedField
-      hint="Kode Voucher"
+      hint={VOUCHER_HINT}
+      lang="id"
       value={codeText}
       onChange={setCodeText}
       error={error}
@@ -37,7 +37,7 @@ export function LoginVoucher() {
 
   return (
     <LoginForm
-      firstLine="Gunakan voucher yang kamu miliki"
+      firstLine={VOUCHER_FIRST_LINE}
       isLoading={isLoading}
       onLogin={onLogin}
       testId="login-voucher"

@@ -6,7 +6,8 @@ import { useRoutes } from '../navigation/routes';
 import { useScreen } from '../navigation/screen_stack';
 import { softYellowColor } from '../style/colors';
 import './logo_page.css';
-import { APP_TITLE, LOGO_SRC } from '../component/logo';
+import { LOGO_SRC } from '../component/logo';
+import { APP_TITLE } from '../lib/texts';
 
 export const SPLASH_MS = 1500;
 

@@ -1,0 +1,48 @@
+// Every text the listener reads, in one place. The app's locale is en-US, but most of its texts
+// are Indonesian: whatever shows one of those marks it `lang="id"`, so a screen reader speaks it
+// as Indonesian. The English ones are marked as such below.
+
+/** The app's one locale; the texts marked English are in it. */
+export const APP_LOCALE = 'en-US';
+
+/** The app's name: the page's title and the logo's accessible name. English. */
+export const APP_TITLE = 'Velunda Audio';
+
+// The login choice.
+export const LOGIN_WITH_VOUCHER = 'Masuk Pakai Voucher';
+export const LOGIN_WITH_EMAIL = 'Masuk Pakai Email';
+
+// The two login screens.
+export const EMAIL_FIRST_LINE = 'Gunakan akun kamu';
+export const VOUCHER_FIRST_LINE = 'Gunakan voucher yang kamu miliki';
+export const LOGIN_SECOND_LINE = 'untuk masuk ke aplikasi';
+export const LOGIN_BUTTON = 'Masuk';
+export const EMAIL_HINT = 'Email';
+export const PASSWORD_HINT = 'Masukan Password Anda';
+export const VOUCHER_HINT = 'Kode Voucher';
+export const EMAIL_REQUIRED = 'Email harus diisi !';
+export const PASSWORD_REQUIRED = 'Password harus diisi !';
+export const VOUCHER_REQUIRED = 'Voucher harus diisi !';
+/** The login button while a request runs. English. */
+export const LOADING = 'Loading...';
+/** Any failed login that the server did not explain. English. */
+export const SOMETHING_WRONG = 'Something wrong!';
+/** The password field's visibility button. English. */
+export const SHOW_PASSWORD = 'Show password';
+export const HIDE_PASSWORD = 'Hide password';
+
+// The home page.
+export const GREETING = 'Hallo';
+export const SIGN_OUT = 'Keluar Aplikasi';
+export const SEARCH_HINT = 'Cari audio';
+export const PLAYLIST_HEADING = 'Daftar Putar';
+export const EMPTY_PLAYLIST = 'Daftar putar tidak tersedia';
+/** English. */
+export const REFRESH_DATA = 'Refresh Data';
+
+// The player. English.
+export const PLAYER_TITLE = 'Velunda Audio Player';
+export const BACK = 'Back';
+export const POSITION = 'Position';
+export const PLAY = 'Play';
+export const PAUSE = 'Pause';
