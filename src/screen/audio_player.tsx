@@ -10,12 +10,12 @@ import {
   type RangeCustomEvent,
 } from '@ionic/react';
 import { arrowBack, pause, play } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useServices } from '../hook/services';
+import { usePlayerControls } from '../hook/use_player_controls';
+import { usePlayerPosition } from '../hook/use_player_position';
 import { useElementEvent } from '../lib/element_event';
 import { useScreen } from '../navigation/screen_stack';
-import { attachPlayerControls } from '../player/controls';
-import { seekTargetMs, sliderValueFor, timeText, wholeMilliseconds } from '../player/playback_time';
 import './audio_player.css';
 import { LOGO_SRC } from '../component/logo';
 import { APP_TITLE, BACK, PAUSE, PLAY, PLAYER_TITLE, POSITION } from '../lib/texts';
@@ -31,50 +31,27 @@ export function AudioPlayerScreen({
   const screen = useScreen();
   const { platform } = useServices();
   const [audioPlayer] = useState(platform.audioPlayer);
-  const [sliderValue, setSliderValue] = useState(0);
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
-  // The duration as the last drawing showed it: what a slider change seeks against.
-  const drawnDurationMs = useRef(0);
-  // The value this screen last gave the slider; the toolkit reports it back as an input.
-  const givenSliderValue = useRef(0);
+  // Both follow the player from before the URL is handed over.
+  const position = usePlayerPosition(audioPlayer);
+  usePlayerControls(audioPlayer, {
+    title: audioName,
+    artist: APP_TITLE,
+    album: APP_TITLE,
+    artworkUrl: LOGO_SRC,
+  });
   const range = useRef<HTMLIonRangeElement>(null);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once, when first shown
   useEffect(() => {
     void audioPlayer.setUrl(audioUrl);
-    const stopPositions = audioPlayer.onPosition((position) => {
-      setSliderValue(sliderValueFor(position, audioPlayer.durationMs));
-      redraw();
-    });
-    const stopStates = audioPlayer.onPlayerState(() => redraw());
-    const detachControls = attachPlayerControls(
-      audioPlayer,
-      platform.mediaSession,
-      { title: audioName, artist: APP_TITLE, album: APP_TITLE, artworkUrl: LOGO_SRC },
-      document,
-    );
-    return () => {
-      detachControls();
-      stopPositions();
-      stopStates();
-      audioPlayer.release();
-    };
+    return () => audioPlayer.release();
   }, []);
 
-  const onSliderInput = (event: RangeCustomEvent) => {
-    const value = event.detail.value;
-    if (typeof value !== 'number' || value === givenSliderValue.current) return;
-    givenSliderValue.current = value;
-    setSliderValue(value);
-    audioPlayer.seek(seekTargetMs(value, drawnDurationMs.current));
-  };
+  useElementEvent(range, 'ionInput', (event: RangeCustomEvent) =>
+    position.slide(event.detail.value),
+  );
 
-  useElementEvent(range, 'ionInput', onSliderInput);
-
-  const durationMs = audioPlayer.durationMs;
-  drawnDurationMs.current = wholeMilliseconds(durationMs);
-  givenSliderValue.current = sliderValue;
-  const time = timeText(audioPlayer.positionMs, durationMs);
+  const time = position.time;
 
   // The toolkit's slider has no value text of its own; its knob gets the time text.
   useLayoutEffect(() => {
@@ -109,7 +86,7 @@ export function AudioPlayerScreen({
             min={0}
             max={1}
             step={0.001}
-            value={sliderValue}
+            value={position.sliderValue}
             aria-label={POSITION}
             data-testid="audio-slider"
           />
