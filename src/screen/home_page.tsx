@@ -5,7 +5,7 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { Api } from '../backend/api';
 import { OutlinedField } from '../component/outlined_field';
@@ -44,7 +44,12 @@ export function HomePage() {
   const services = useServices();
   const [name, setName] = useState('-');
   const [audioList, setAudioList] = useState<AudioModel[]>([]);
-  const [filteredAudioList, setFilteredAudioList] = useState<AudioModel[]>([]);
+  // What the list is searched by: the search text as it last changed, nothing after a load.
+  const [filterQuery, setFilterQuery] = useState('');
+  const filteredAudioList = useMemo(
+    () => searchAudioList(audioList, filterQuery),
+    [audioList, filterQuery],
+  );
   const [isLoading, setIsLoading] = useState(false);
   // The search field's text.
   const [searchController, setSearchController] = useState('');
@@ -65,7 +70,7 @@ export function HomePage() {
         if (!alive.current) return;
         setIsLoading(false);
         setAudioList(list);
-        setFilteredAudioList(list);
+        setFilterQuery('');
       });
   };
 
@@ -79,9 +84,7 @@ export function HomePage() {
       });
   };
 
-  const filterAudioList = (query: string) => {
-    setFilteredAudioList(searchAudioList(audioList, query));
-  };
+  const filterAudioList = (query: string) => setFilterQuery(query);
 
   // Signed out on this device whatever becomes of the request.
   const _logout = async (): Promise<void> => {
