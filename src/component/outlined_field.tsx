@@ -42,7 +42,8 @@ export function OutlinedField(props: OutlinedFieldProps) {
       type={props.type ?? 'text'}
       placeholder={props.hint}
       aria-label={props.hint}
-      lang={props.lang}
+      // The toolkit's wrapper would write an absent one as the text "undefined".
+      {...(props.lang === undefined ? {} : { lang: props.lang })}
       value={props.value}
       errorText={props.error}
       autocomplete={props.autocomplete ?? 'off'}

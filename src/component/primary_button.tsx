@@ -16,7 +16,8 @@ export function PrimaryButton(props: {
       className="primary-button"
       expand="block"
       onClick={props.onClick}
-      lang={props.lang}
+      // The toolkit's wrapper would write an absent one as the text "undefined".
+      {...(props.lang === undefined ? {} : { lang: props.lang })}
       data-testid={props.testId}
       style={{ '--background': primaryColor, '--color': white }}
     >
