@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type LocalStore, storeOpener } from '../src/helper/local_store';
+import { sessionOpener } from '../src/helper/session';
 import type { CredentialStore } from '../src/platform/credentials/definitions';
 import { aesGcmCredentialStore } from '../src/platform/credentials/web';
 import { MemoryBulkStore, MemoryPersistence, memoryKeyVault } from './support/store';
@@ -227,4 +228,33 @@ describe('the large entry', () => {
     expect(await store.write('big', LIST)).toBe(false);
     expect(store.read('big')).toBe(LIST);
   });
+});
+
+describe('another tab', () => {
+  it.each([
+    ['"user"', ['user'], 0],
+    ['"user" then "token"', ['user', 'token'], 1],
+    ['"token" removed', ['token'], 1],
+    ['everything cleared', [null], 1],
+    ['the cached list', ['cachedAudioList'], 0],
+  ] as const)(
+    'changing %s is followed %d time(s) and overtakes what began before',
+    async (_, keys, followed) => {
+      const persistence = new MemoryPersistence({ token: '"t"' });
+      const follow = vi.fn();
+      const openSession = sessionOpener(
+        {
+          persistence,
+          bulk: new MemoryBulkStore(),
+          credentials: aesGcmCredentialStore(memoryKeyVault()),
+        },
+        follow,
+      );
+      const began = (await openSession()).currentGeneration();
+      for (const key of keys) persistence.changeElsewhere(key, key === null ? undefined : 'x');
+      expect(follow).toHaveBeenCalledTimes(followed);
+      const overtaken = keys.some((key) => key !== 'cachedAudioList');
+      expect((await openSession()).currentGeneration() !== began).toBe(overtaken);
+    },
+  );
 });

@@ -13,10 +13,23 @@ interface Generation {
   value: number;
 }
 
-/** The one session of a process: its store is opened once and kept in memory. */
-export function sessionOpener(backing: StoreBacking): OpenSession {
+/**
+ * The one session of a process: its store is opened once and kept in memory. When another page
+ * of the app (another tab) signs in or out, the generation moves on at once, so nothing fetched
+ * under the old session is kept, and `onChangedElsewhere` runs once that page's token is stored.
+ */
+export function sessionOpener(
+  backing: StoreBacking,
+  onChangedElsewhere: () => void = () => {},
+): OpenSession {
   const open = storeOpener<StoredKey>(backing, { sealed: 'token', bulk: 'cachedAudioList' });
   const generation: Generation = { value: 0 };
+  backing.persistence.onChangedElsewhere((key) => {
+    if (key !== null && key !== 'user' && key !== 'token') return;
+    generation.value += 1;
+    // "token" is written after "user" and removed after it: the other page is done.
+    if (key !== 'user') onChangedElsewhere();
+  });
   let checked: LocalStore<StoredKey> | undefined;
   return async () => {
     const store = await open();
@@ -96,12 +109,17 @@ export class Session {
     return true;
   }
 
-  /** Forgets the listener on this device: the user, the token and the cached playlist. */
-  signOut(): void {
+  /**
+   * Forgets the listener on this device: the user, the token and the cached playlist. Nothing is
+   * forgotten, and false comes back, when a sign-in or sign-out has happened since `since`.
+   */
+  signOut(since: number): boolean {
+    if (since !== this.generation.value) return false;
     this.generation.value += 1;
     void this.store.remove('user');
     void this.store.remove('token');
     void this.store.remove('cachedAudioList');
+    return true;
   }
 
   /** The cached playlist as JSON text, if any. */

@@ -16,8 +16,22 @@ export class MemoryPersistence implements Persistence {
   delays: Record<string, number> = {};
   loadDelayMs = 0;
 
+  private readonly elsewhere = new Set<(key: string | null) => void>();
+
   constructor(entries: Record<string, string> = {}) {
     this.saved = new Map(Object.entries(entries));
+  }
+
+  /** Another page of the app changes an entry, as another tab would. */
+  changeElsewhere(key: string | null, value?: string): void {
+    if (key !== null && value === undefined) this.saved.delete(key);
+    else if (key !== null && value !== undefined) this.saved.set(key, value);
+    for (const listener of this.elsewhere) listener(key);
+  }
+
+  onChangedElsewhere(listener: (key: string | null) => void): () => void {
+    this.elsewhere.add(listener);
+    return () => this.elsewhere.delete(listener);
   }
 
   async loadAll(): Promise<Map<string, string>> {
