@@ -82,21 +82,35 @@ export class MemoryBulkStore implements BulkStore {
   }
 }
 
-/** Holds the key as the browser vault would: the CryptoKey object, never its bytes. */
-export function memoryKeyVault(): KeyVault & { readonly key: CryptoKey | undefined } {
+/**
+ * Holds the key as the browser vault would: the CryptoKey object, never its bytes. `failing`
+ * makes it unreadable for a while; `forget()` deletes it, as a deleted database would.
+ */
+export function memoryKeyVault(): KeyVault & {
+  readonly key: CryptoKey | undefined;
+  failing: boolean;
+  forget(): void;
+} {
   let kept: CryptoKey | undefined;
-  return {
+  const vault = {
+    failing: false,
     get key() {
       return kept;
     },
+    forget() {
+      kept = undefined;
+    },
     async load() {
+      if (vault.failing) throw new DOMException('open failed', 'UnknownError');
       return kept;
     },
-    async keep(key) {
+    async keep(key: CryptoKey) {
+      if (vault.failing) throw new DOMException('open failed', 'UnknownError');
       kept ??= key;
       return kept;
     },
   };
+  return vault;
 }
 
 function pause(ms: number): Promise<void> {
