@@ -190,6 +190,42 @@ test('the keyboard alone reaches everything, in order, and the focus follows eac
   }
 });
 
+test('a field focused while its screen slides in keeps the focus and every key, with the CPU slowed', async ({
+  page,
+  app,
+}) => {
+  await page.goto(app.url);
+  await expect(page.getByTestId('login-with-email')).toBeVisible();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+  await page.getByTestId('login-with-email').click();
+  // Focused in the first frame that draws the field, while the choice still slides away.
+  const duringTransition = await page.evaluate(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const tap = () => {
+          const input = document.querySelector<HTMLInputElement>(
+            '[data-testid="login-screen"] [data-testid="email-field"] input',
+          );
+          if (!input) {
+            requestAnimationFrame(tap);
+            return;
+          }
+          input.focus();
+          resolve(document.querySelector('.screen-covered') === null);
+        };
+        tap();
+      }),
+  );
+  expect(duringTransition).toBe(true);
+  await page.keyboard.type('rina@');
+  // The choice is covered once the transition has ended, in the same task as the focus decision.
+  await expect(page.locator('.screen-covered').getByTestId('login-option')).toHaveCount(1);
+  await page.keyboard.type('example.com');
+  await expect(field(page, 'email-field')).toHaveValue('rina@example.com');
+  expect(await focused(page)).toBe('email-field');
+});
+
 test('keyboard focus rings the orange buttons and the sign-out text', async ({
   page,
   app,

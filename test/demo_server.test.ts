@@ -211,6 +211,22 @@ describe('scripted answers', () => {
     await expect.poll(() => server.tokens.length).toBe(2);
   });
 
+  it('holds an answer until the test lets it go, and lets a later request pass it', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    server.script('GET /audio', { status: 503, until: held, once: true });
+    const answered: number[] = [];
+    const first = getAudio().then((response) => answered.push(response.status));
+    await expect.poll(() => server.requests.length).toBe(1);
+    answered.push((await getAudio()).status);
+    expect(answered).toEqual([401]);
+    release();
+    await first;
+    expect(answered).toEqual([401, 503]);
+  });
+
   it('closes promptly with a delayed answer and a kept-alive connection open', async () => {
     await getAudio();
     server.script('GET /audio', { delayMs: 60_000 });

@@ -174,6 +174,26 @@ describe('the focus across screen changes', () => {
     expect(focusedText()).toBe('C opener');
   });
 
+  it('stays where the listener put it in the screen coming in during the transition', async () => {
+    handles.A?.replace(() => <Titled name="C" />);
+    await settle();
+    screen.getByText('C opener').focus();
+    holding = true;
+    handles.C?.open(() => <Titled name="D" />);
+    await settle();
+    screen.getByText('D first').focus();
+    await act(async () => held[0]?.resolve());
+    expect(focusedText()).toBe('D first');
+
+    backAction.back();
+    await settle();
+    screen.getByText('C first').focus();
+    await act(async () => held[1]?.resolve());
+    await settle();
+    expect(screen.getAllByTestId('screen')).toHaveLength(1);
+    expect(focusedText()).toBe('C first');
+  });
+
   it('goes to the heading when what opened the screen above has left the document', async () => {
     handles.A?.replace(() => <Changing />);
     await settle();

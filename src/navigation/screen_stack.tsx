@@ -142,11 +142,14 @@ export function ScreenStack({
 
   /**
    * Gives the focus to the screen now shown, so that a screen reader announces it: to the
-   * element given, while it is still in that screen, else to the screen's heading.
+   * element given, while it is still in that screen, else to the screen's heading. Focus the
+   * listener already put into that screen during the transition stays where it is.
    */
   const focusShown = (key: number, preferred?: HTMLElement | null) => {
     const page = pages.current.get(key);
     if (!page) return;
+    const active = deepActiveElement();
+    if (active && holds(page, active)) return;
     const target =
       preferred && holds(page, preferred)
         ? preferred
