@@ -201,11 +201,15 @@ describe('scripted answers', () => {
     expect(response.status).toBe(200);
 
     server.script('POST /login', { delayMs: 300, once: true });
+    const giveUp = new AbortController();
     const aborted = fetch(`${server.url}/login`, {
       method: 'POST',
       body: JSON.stringify(body),
-      signal: AbortSignal.timeout(50),
+      signal: giveUp.signal,
     });
+    // Given up once the server has the whole request, not before it has arrived.
+    await expect.poll(() => server.requests.length).toBe(2);
+    giveUp.abort();
     await expect(aborted).rejects.toThrow();
     expect(server.tokens).toHaveLength(1);
     await expect.poll(() => server.tokens.length).toBe(2);
