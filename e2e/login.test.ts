@@ -112,6 +112,38 @@ for (const { kind, firstLine, fields } of forms) {
   });
 }
 
+// The last text and the Enter or press come in one task, before React would draw on its own.
+const lastKeyThenSubmit: { kind: Kind; last: string; typed: string; submit: 'Enter' | 'press' }[] =
+  [
+    { kind: 'email', last: 'password-field', typed: DEWI.password, submit: 'Enter' },
+    { kind: 'voucher', last: 'voucher-field', typed: 'VELUNDA-DEWI', submit: 'press' },
+  ];
+for (const { kind, last, typed, submit } of lastKeyThenSubmit) {
+  test(`the ${kind} login sends the text typed just before ${submit === 'Enter' ? 'Enter' : 'the press'}`, async ({
+    page,
+    app,
+    backend,
+  }) => {
+    await openLogin(page, app.url, kind);
+    if (kind === 'email') await field(page, 'email-field').fill(DEWI.email);
+    await field(page, last).evaluate(
+      (input: HTMLInputElement, { text, key }) => {
+        input.value = text;
+        input.dispatchEvent(new InputEvent('input', { bubbles: true, composed: true }));
+        if (key === 'Enter') {
+          input.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, composed: true }));
+        } else {
+          document.querySelector<HTMLElement>('[data-testid="login-button"]')?.click();
+        }
+      },
+      { text: typed, key: submit },
+    );
+    await expect(page.getByTestId('home-page')).toBeVisible();
+    const sent = JSON.parse(requestsTo(backend, PATH[kind])[0]?.body.toString() ?? '{}');
+    expect(Object.values(sent).at(-1)).toBe(typed);
+  });
+}
+
 test('on the email login screen a field that passes shows no error while the other still does', async ({
   page,
   app,

@@ -1,5 +1,6 @@
 import { IonInput } from '@ionic/react';
 import { type ReactNode, useEffect, useRef } from 'react';
+import { flushSync } from 'react-dom';
 import { hintText } from '../style/text_style';
 import './outlined_field.css';
 
@@ -49,7 +50,11 @@ export function OutlinedField(props: OutlinedFieldProps) {
       value={props.value}
       errorText={props.error}
       autocomplete={props.autocomplete ?? 'off'}
-      onIonInput={(event) => props.onChange(String(event.detail.value ?? ''))}
+      onIonInput={(event) =>
+        // React would defer an update from the toolkit's own input event, and an Enter or a
+        // press that follows at once would still see the text before it; typing is discrete.
+        flushSync(() => props.onChange(String(event.detail.value ?? '')))
+      }
       data-testid={props.testId}
       style={{ '--hint-color': hintText.color, '--hint-font-size': `${hintText.fontSize}px` }}
     >
