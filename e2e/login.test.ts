@@ -455,17 +455,49 @@ test.describe('an answer that arrives after the screen was closed', () => {
   });
 
   test('shows no message bar over the screen beneath', async ({ page, app, backend }) => {
+    // Every bar's text, in the order the bars came.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      Object.assign(window, { barsSeen: seen });
+      const counted = new WeakSet<Element>();
+      new MutationObserver(() => {
+        for (const bar of document.querySelectorAll('[data-testid="message-bar"]')) {
+          if (counted.has(bar) || !bar.textContent) continue;
+          counted.add(bar);
+          seen.push(bar.textContent);
+        }
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    });
     await openLogin(page, app.url, 'voucher');
+    // Back once the screen has come in, not while it is still on its way.
+    await expect(page.locator('.screen-covered').getByTestId('login-option')).toHaveCount(1);
     await field(page, 'voucher-field').fill('SALAH');
-    backend.script('POST /login-voucher', { delayMs: 1000, once: true });
+    let answerLate = () => {};
+    const held = new Promise<void>((resolve) => {
+      answerLate = resolve;
+    });
+    backend.script('POST /login-voucher', {
+      status: 401,
+      body: { message: 'Jawaban terlambat' },
+      until: held,
+      once: true,
+    });
     const answer = loginAnswer(page, '/login-voucher');
     await loginButton(page).click();
+    await expect.poll(() => requestsTo(backend, '/login-voucher').length).toBe(1);
     await page.goBack();
     await expect(screens(page)).toHaveCount(1);
+    answerLate();
     expect((await answer).status()).toBe(401);
-    // Give the answer time to be handled, then look once: a bar would stay for seconds.
-    await page.waitForTimeout(300);
-    expect(await bars(page).count()).toBe(0);
+
+    // A later attempt's bar comes first: bars show one at a time, so a late one would lead.
+    await page.getByTestId('login-with-voucher').click();
+    await field(page, 'voucher-field').fill('SALAH');
+    await loginButton(page).click();
+    await expect(bars(page)).toHaveText(['Kode voucher tidak valid']);
+    expect(
+      await page.evaluate(() => (window as unknown as { barsSeen: string[] }).barsSeen),
+    ).toEqual(['Kode voucher tidak valid']);
   });
 });
 
