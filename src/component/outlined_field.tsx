@@ -1,6 +1,7 @@
-import { IonInput } from '@ionic/react';
-import { type ReactNode, useEffect, useRef } from 'react';
+import { type InputInputEventDetail, IonInput } from '@ionic/react';
+import { type ReactNode, useRef } from 'react';
 import { flushSync } from 'react-dom';
+import { useElementEvent } from '../lib/element_event';
 import { hintText } from '../style/text_style';
 import './outlined_field.css';
 
@@ -23,24 +24,19 @@ interface OutlinedFieldProps {
 /** The one look of the app's text fields: white fill, rounded outline, primary outline with focus. */
 export function OutlinedField(props: OutlinedFieldProps) {
   const invalid = props.error !== undefined;
-  const field = useRef<HTMLIonInputElement>(null);
-  const onEnter = useRef(props.onEnter);
-  onEnter.current = props.onEnter;
-  // A listener of our own: the toolkit's wrapper probes a prop like onKeyDown by setting an inline
-  // handler attribute, which the content security policy blocks and reports on every render.
-  useEffect(() => {
-    const element = field.current;
-    if (!element) return;
-    const listener = (event: KeyboardEvent) => {
-      // Enter that ends a composition (an accent, a predicted word) only confirms the text.
-      if (event.key === 'Enter' && !event.isComposing) onEnter.current?.();
-    };
-    element.addEventListener('keydown', listener);
-    return () => element.removeEventListener('keydown', listener);
-  }, []);
+  const input = useRef<HTMLIonInputElement>(null);
+  useElementEvent<CustomEvent<InputInputEventDetail>>(input, 'ionInput', (event) =>
+    // React would defer an update from the toolkit's own input event, and an Enter or a press
+    // that follows at once would still see the text before it; typing is discrete.
+    flushSync(() => props.onChange(String(event.detail.value ?? ''))),
+  );
+  useElementEvent<KeyboardEvent>(input, 'keydown', (event) => {
+    // Enter that ends a composition (an accent, a predicted word) only confirms the text.
+    if (event.key === 'Enter' && !event.isComposing) props.onEnter?.();
+  });
   return (
     <IonInput
-      ref={field}
+      ref={input}
       className={`outlined-field${invalid ? ' ion-invalid ion-touched' : ''}`}
       fill="outline"
       mode="md"
@@ -50,11 +46,6 @@ export function OutlinedField(props: OutlinedFieldProps) {
       value={props.value}
       errorText={props.error}
       autocomplete={props.autocomplete ?? 'off'}
-      onIonInput={(event) =>
-        // React would defer an update from the toolkit's own input event, and an Enter or a
-        // press that follows at once would still see the text before it; typing is discrete.
-        flushSync(() => props.onChange(String(event.detail.value ?? '')))
-      }
       data-testid={props.testId}
       style={{ '--hint-color': hintText.color, '--hint-font-size': `${hintText.fontSize}px` }}
     >
