@@ -119,6 +119,22 @@ describe('the screen stack', () => {
     expect(backAction.pushes).toBe(1);
   });
 
+  it('during a back, the screen it uncovers takes calls and the one leaving does not', async () => {
+    handles.A?.open(probe('B'));
+    await settle();
+    holding = true;
+    backAction.back();
+    await settle();
+    expect(handles.B?.isShown()).toBe(false);
+    expect(handles.A?.isShown()).toBe(true);
+    handles.B?.back();
+    handles.A?.open(probe('C'));
+    await act(async () => held[0]?.resolve());
+    await act(async () => held[1]?.resolve());
+    expect(stack()).toEqual(['(A)', 'C']);
+    expect(backAction.pushes).toBe(2);
+  });
+
   it('applies a change only after the transition before it has ended', async () => {
     holding = true;
     handles.A?.open(probe('B'));
