@@ -5,8 +5,10 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 
 const STEPS = ['typecheck', 'lint', 'test:unit', 'build', 'check:android', 'test:e2e'];
 const FAILED_STEP = 'test-results/failed-step.txt';
+// The summary reads this run's reports only.
+const REPORTS = ['test-results/unit.json', 'test-results/e2e.json'];
 
-rmSync(FAILED_STEP, { force: true });
+for (const file of [FAILED_STEP, ...REPORTS]) rmSync(file, { force: true });
 for (const step of STEPS) {
   const { status, error } = spawnSync('npm', ['run', step], { stdio: 'inherit' });
   if (status !== 0) {
