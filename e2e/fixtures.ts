@@ -111,8 +111,9 @@ export const test = base.extend<AppFixtures>({
   },
   uncaughtAllowed: [false, { option: true }],
   splashWaitsForStore: [
-    async ({ page }, use) => {
-      await page.addInitScript(holdTimersWhileTheSplashChecks);
+    async ({ context }, use) => {
+      // On the context, so that every page of the test has it.
+      await context.addInitScript(holdTimersWhileTheSplashChecks);
       await use(undefined);
     },
     { auto: true },
