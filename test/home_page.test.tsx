@@ -96,8 +96,11 @@ describe('HomePage completions', () => {
   it('no stored user: the greeting keeps "-"', async () => {
     render();
     await act(async () => userReads[0]?.resolve(null));
-    expect(screen.getByText('Hallo')).toBeTruthy();
-    expect(greetingName()).toBe('-');
+    const greeting = screen.getByTestId('greeting-name').parentElement;
+    expect([...(greeting?.children ?? [])].slice(0, 2).map((line) => line.textContent)).toEqual([
+      'Hallo',
+      '-',
+    ]);
   });
 });
 

@@ -6,7 +6,6 @@ import {
 } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
-import { flushSync } from 'react-dom';
 import { OutlinedField } from '../component/outlined_field';
 import { PrimaryButton } from '../component/primary_button';
 import { ShimmerWidget } from '../component/shimmer_widget';
@@ -151,14 +150,11 @@ export function HomePage() {
         <OutlinedField
           hint="Cari audio"
           value={searchController}
-          onChange={(text) =>
-            // React would defer an update from the toolkit's own input event; typing is
-            // discrete, so the field and the rows change in the same frame.
-            flushSync(() => {
-              setSearchController(text);
-              filterAudioList(text);
-            })
-          }
+          onChange={(text) => {
+            // The field draws this at once, so the rows change in the same frame as the text.
+            setSearchController(text);
+            filterAudioList(text);
+          }}
           testId="search-field"
         />
         {/* The screen's heading: it takes the focus when the page is shown, and names the list. */}
