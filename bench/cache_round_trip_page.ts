@@ -20,6 +20,7 @@ function memoryPersistence(): Persistence {
     remove: async (key) => {
       saved.delete(key);
     },
+    onChangedElsewhere: () => () => {},
   };
 }
 

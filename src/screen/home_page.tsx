@@ -6,12 +6,11 @@ import {
 } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { flushSync } from 'react-dom';
-import { Api } from '../backend/api';
 import { OutlinedField } from '../component/outlined_field';
 import { PrimaryButton } from '../component/primary_button';
 import { ShimmerWidget } from '../component/shimmer_widget';
 import { useServices } from '../hook/services';
+import { useSignOut } from '../hook/use_sign_out';
 import { useElementEvent } from '../lib/element_event';
 import {
   EMPTY_PLAYLIST,
@@ -86,26 +85,13 @@ export function HomePage() {
 
   const filterAudioList = (query: string) => setFilterQuery(query);
 
-  // Signed out on this device whatever becomes of the request.
-  const _logout = async (): Promise<void> => {
-    try {
-      await services.openSession();
-      await new Api(services.platform.http, services.openSession).postData();
-    } catch {
-      // No token, no connection or no backend: nothing more to tell the backend.
-    }
-    try {
-      (await services.openSession()).signOut();
-    } catch {
-      // A store that cannot be opened holds nothing of this process to remove.
-    }
-    _navigateToLogin();
-  };
-
   const _navigateToLogin = () => {
     if (screen.isShown()) alive.current = false;
     screen.replace(routes.loginOption);
   };
+
+  // Signed out on this device whatever becomes of the request; later presses add nothing.
+  const _logout = useSignOut(() => _navigateToLogin());
 
   const buildShimmer = (key: number) => (
     <div key={key} className="shimmer-row">
@@ -175,7 +161,7 @@ export function HomePage() {
           <button
             type="button"
             className="logout-link"
-            onClick={() => void _logout()}
+            onClick={_logout}
             lang="id"
             data-testid="logout"
           >
@@ -186,14 +172,11 @@ export function HomePage() {
           hint={SEARCH_HINT}
           lang="id"
           value={searchController}
-          onChange={(text) =>
-            // React would defer an update from the toolkit's own input event; typing is
-            // discrete, so the field and the rows change in the same frame.
-            flushSync(() => {
-              setSearchController(text);
-              filterAudioList(text);
-            })
-          }
+          onChange={(text) => {
+            // The field draws this at once, so the rows change in the same frame as the text.
+            setSearchController(text);
+            filterAudioList(text);
+          }}
           testId="search-field"
         />
         {/* The screen's heading: it takes the focus when the page is shown, and names the list. */}
