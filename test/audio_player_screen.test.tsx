@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { appServices } from '../src/hook/services';
+import { appServices } from '../src/app/app';
 import type { AudioPlayer, PlayerState } from '../src/platform/audio_player/definitions';
 import { AudioPlayerScreen } from '../src/screen/audio_player';
 import { fakePlatform } from './support/platform';

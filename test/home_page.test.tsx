@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { appServices } from '../src/app/app';
 import { loadEnv } from '../src/backend/env';
-import { type AppServices, appServices } from '../src/hook/services';
+import type { AppServices } from '../src/hook/services';
 import { AudioModel } from '../src/model/audio';
 import { UserModel } from '../src/model/user';
 import type { HttpClient, HttpResponse } from '../src/platform/http/definitions';

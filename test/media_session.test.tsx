@@ -2,7 +2,7 @@
 import type { ActionHandler, MediaSessionPlugin } from '@capgo/capacitor-media-session';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { appServices } from '../src/hook/services';
+import { appServices } from '../src/app/app';
 import type {
   AudioPlayer,
   PlayerState,

@@ -2,8 +2,9 @@
 import { readFileSync } from 'node:fs';
 import { act } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appServices } from '../src/app/app';
 import { paintSplash } from '../src/component/painted_splash';
-import { type AppServices, appServices } from '../src/hook/services';
+import type { AppServices } from '../src/hook/services';
 import { APP_TITLE } from '../src/lib/texts';
 import type { ScreenFactory } from '../src/navigation/screen_stack';
 import { PaintedSplashProvider, SplashScreeen } from '../src/screen/splash_screen';

@@ -10,14 +10,36 @@ import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MessageHostProvider } from '../component/message_host';
 import type { PaintedSplash } from '../component/painted_splash';
-import { appServices, ServicesProvider, useServices } from '../hook/services';
+import { type AppServices, ServicesProvider, useServices } from '../hook/services';
 import { APP_LOCALE, APP_TITLE } from '../lib/texts';
+import { AudioModelView } from '../model_view/mv_audio';
+import { oneSignOutAtATime } from '../model_view/mv_logout';
+import { UserModelView } from '../model_view/mv_user';
 import { LazyScreen, ScreenCode } from '../navigation/lazy_screen';
 import { type Routes, RoutesProvider } from '../navigation/routes';
 import { materialTransition, ScreenStack } from '../navigation/screen_stack';
 import type { Platform } from '../platform';
 import { PaintedSplashProvider, SplashScreeen } from '../screen/splash_screen';
+import { sessionOpener } from '../storage/session';
 import { applyPalette } from '../style/colors';
+
+/**
+ * The services over the given adapters, with the one local store of the process;
+ * `onSessionChangedElsewhere` runs when another tab signed in or out.
+ */
+export function appServices(
+  platform: Platform,
+  onSessionChangedElsewhere?: () => void,
+): AppServices {
+  const openSession = sessionOpener(platform, onSessionChangedElsewhere);
+  return {
+    platform,
+    openSession,
+    userModelView: () => new UserModelView(openSession),
+    audioModelView: () => new AudioModelView(openSession, platform.http),
+    signOut: oneSignOutAtATime({ http: platform.http, openSession }),
+  };
+}
 
 // Every screen but the splash is loaded behind it, so the app's first code is only the shell.
 const screens = {

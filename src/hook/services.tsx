@@ -1,11 +1,10 @@
 import { requiredContext } from '../lib/required_context';
-import { AudioModelView } from '../model_view/mv_audio';
-import { oneSignOutAtATime } from '../model_view/mv_logout';
-import { UserModelView } from '../model_view/mv_user';
+import type { AudioModelView } from '../model_view/mv_audio';
+import type { UserModelView } from '../model_view/mv_user';
 import type { Platform } from '../platform';
-import { type OpenSession, sessionOpener } from '../storage/session';
+import type { OpenSession } from '../storage/session';
 
-/** What main.tsx makes once and hands to every screen. */
+/** What the app makes once (app/app.tsx) and hands to every screen. */
 export interface AppServices {
   /** The adapters, picked once at start-up. */
   platform: Platform;
@@ -17,24 +16,6 @@ export interface AppServices {
   audioModelView(): Pick<AudioModelView, 'getDataAudio'>;
   /** Signs out; one at a time for the whole process. Never fails. */
   signOut(): Promise<void>;
-}
-
-/**
- * The services over the given adapters, with the one local store of the process;
- * `onSessionChangedElsewhere` runs when another tab signed in or out.
- */
-export function appServices(
-  platform: Platform,
-  onSessionChangedElsewhere?: () => void,
-): AppServices {
-  const openSession = sessionOpener(platform, onSessionChangedElsewhere);
-  return {
-    platform,
-    openSession,
-    userModelView: () => new UserModelView(openSession),
-    audioModelView: () => new AudioModelView(openSession, platform.http),
-    signOut: oneSignOutAtATime({ http: platform.http, openSession }),
-  };
 }
 
 export const [ServicesProvider, useServices] = requiredContext<AppServices>(
