@@ -1,8 +1,8 @@
 // What the plugins would get wrong on a phone, checked without a Gradle build (none runs here):
 // the patches in patches/ are applied to node_modules and their Java still parses; the manifest
 // that Gradle would merge from the app and the synced plugins holds no boot receiver, no
-// RECEIVE_BOOT_COMPLETED and no FileProvider sharing external storage; and the packaged .env
-// names an address a phone can reach.
+// RECEIVE_BOOT_COMPLETED and no FileProvider sharing external storage; the WebView keeps clear of
+// the system bars on Android 15; and the packaged .env names an address a phone can reach.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -17,10 +17,12 @@ export function checkPlugins(failures) {
   const before = failures.length;
   const patched = checkPatches(failures);
   const removed = checkMergedManifest(failures);
+  checkEdgeToEdge(failures);
   warnAboutBackend();
   if (failures.length === before) {
     console.log(`android: patches applied and parsing: ${patched.join(', ')}`);
     console.log(`android: the merged manifest would hold none of: ${removed.join(', ')}`);
+    console.log('android: on Android 15 the WebView is kept between the system bars');
   }
 }
 
@@ -148,6 +150,19 @@ function sharesExternalStorage(manifest, body) {
   // Paths that cannot be read here cannot be vouched for.
   if (!existsSync(file)) return true;
   return /<(external|root)-path\b[^>]*path="\.?\/?"/.test(readFileSync(file, 'utf8'));
+}
+
+/** Capacitor's default leaves the page under the bars on Android 15, where older WebViews report no insets. */
+function checkEdgeToEdge(failures) {
+  const synced = JSON.parse(
+    readFileSync('android/app/src/main/assets/capacitor.config.json', 'utf8'),
+  );
+  const margins = synced.android?.adjustMarginsForEdgeToEdge;
+  if (margins !== 'auto' && margins !== 'force') {
+    failures.push(
+      `the synced capacitor.config.json leaves adjustMarginsForEdgeToEdge at ${margins ?? 'its default'}`,
+    );
+  }
 }
 
 /** A phone cannot reach the demo's loopback address, and refuses clear text in a release. */
