@@ -48,7 +48,7 @@ function checkPatches(failures) {
       execFileSync('git', ['apply', '--check', '--reverse', patch], { stdio: 'pipe' });
     } catch (error) {
       failures.push(
-        `${patch} is not applied after install (npm ci runs patch-package):\n${error.stderr}`,
+        `${patch} is not applied after install (npm ci runs patch-package):\n${error.stderr ?? error.message}`,
       );
     }
     const text = readFileSync(patch, 'utf8');
