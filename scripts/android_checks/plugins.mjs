@@ -1,5 +1,6 @@
 // What the plugins would get wrong on a phone, checked without a Gradle build (none runs here):
-// the patches in patches/ are applied to node_modules and their Java still parses; the manifest
+// the patches in patches/ are applied to node_modules, hold their mends and their Java still
+// parses; the manifest
 // that Gradle would merge from the app and the synced plugins holds no boot receiver, no
 // RECEIVE_BOOT_COMPLETED and no FileProvider sharing external storage; the WebView keeps clear of
 // the system bars on Android 15; and the packaged .env names an address a phone can reach.
@@ -20,11 +21,29 @@ export function checkPlugins(failures) {
   checkEdgeToEdge(failures);
   warnAboutBackend();
   if (failures.length === before) {
-    console.log(`android: patches applied and parsing: ${patched.join(', ')}`);
+    console.log(`android: patches applied, their mends in place, parsing: ${patched.join(', ')}`);
     console.log(`android: the merged manifest would hold none of: ${removed.join(', ')}`);
     console.log('android: on Android 15 the WebView is kept between the system bars');
   }
 }
+
+const MEDIA_SERVICE =
+  'node_modules/@capgo/capacitor-media-session/android/src/main/java/com/capgo/mediasession/MediaSessionService.java';
+const KEYSTORE_HELPER =
+  'node_modules/capacitor-secure-storage-plugin/android/src/main/java/com/whitestein/securestorage/PasswordStorageHelper.java';
+
+/** What the patches are for, so that a remade patch cannot drop a mend unnoticed. */
+const MENDS = [
+  [
+    MEDIA_SERVICE,
+    /onStartCommand\([^)]*\)\s*\{(?:(?!\n {4}\})[\s\S])*enterForeground\(minimalNotification\(\)\)/,
+    'a start without a session reaches startForeground',
+  ],
+  [MEDIA_SERVICE, /mediaSession\.release\(\)/, 'the session is released'],
+  [MEDIA_SERVICE, /ACTION_AUDIO_BECOMING_NOISY/, 'playback pauses when audio becomes noisy'],
+  [KEYSTORE_HELPER, /Keystore unavailable/, 'no fallback to plain Base64'],
+  [KEYSTORE_HELPER, /No certificate for the key alias/, 'no success answered for nothing stored'],
+];
 
 /** Each patch is applied to the installed package (it reverses cleanly) and its Java parses. */
 function checkPatches(failures) {
@@ -53,6 +72,11 @@ function checkPatches(failures) {
     }
     const text = readFileSync(patch, 'utf8');
     for (const [, path] of text.matchAll(/^\+\+\+ b\/(\S+\.java)$/gm)) javaFiles.push(path);
+  }
+  for (const [path, pattern, mend] of MENDS) {
+    if (!existsSync(path) || !pattern.test(readFileSync(path, 'utf8'))) {
+      failures.push(`${path} lacks its mend: ${mend}`);
+    }
   }
   for (const path of javaFiles) {
     try {
