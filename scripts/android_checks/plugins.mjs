@@ -1,9 +1,9 @@
 // What the plugins would get wrong on a phone, checked without a Gradle build (none runs here):
 // the patches in patches/ are applied to node_modules, hold their mends and their Java still
-// parses; the manifest
-// that Gradle would merge from the app and the synced plugins holds no boot receiver, no
-// RECEIVE_BOOT_COMPLETED and no FileProvider sharing external storage; the WebView keeps clear of
-// the system bars on Android 15; and the packaged .env names an address a phone can reach.
+// parses; the manifest that Gradle would merge from the app and the synced plugins holds no boot
+// receiver, no RECEIVE_BOOT_COMPLETED and no FileProvider sharing external storage; the WebView
+// keeps clear of the system bars on Android 15; and the packaged .env names an address a phone
+// can reach.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
