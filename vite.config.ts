@@ -81,37 +81,10 @@ function unusedIonicComponentsDropped(): Plugin {
   };
 }
 
-/**
- * Ionic's React layer tells whether React covers an event by setting an `on<event>` attribute on a
- * scratch element, an inline handler that the content security policy refuses (and reports) for
- * every Ionic event a screen listens to. The event name alone answers in every browser the app
- * runs in: no custom event such as `ionInput` has a handler property.
- */
-function noInlineHandlerProbe(): Plugin {
-  const probe = `
-            const element = document.createElement('div');
-            element.setAttribute(eventName, 'return;');
-            isSupported = typeof element[eventName] === 'function';`;
-  return {
-    name: 'no-inline-handler-probe',
-    transform(code, id) {
-      if (!ionicReact.test(id)) return null;
-      if (!code.includes(probe)) this.error("Ionic's event probe changed: review this plugin");
-      return { code: code.replace(probe, ''), map: null };
-    },
-  };
-}
-
 export default defineConfig({
   base: './',
   envDir: resolve(import.meta.dirname, 'src'),
-  plugins: [
-    react(),
-    packagedAssets(),
-    noPolicyWhileDeveloping(),
-    unusedIonicComponentsDropped(),
-    noInlineHandlerProbe(),
-  ],
+  plugins: [react(), packagedAssets(), noPolicyWhileDeveloping(), unusedIonicComponentsDropped()],
   build: {
     target: 'es2022',
     // One chunk of the toolkit and the app, loaded from the device itself.
