@@ -39,7 +39,11 @@ test.describe('loading the playlist', () => {
       });
       observer.observe(document, { childList: true, subtree: true });
     });
-    backend.script('GET /audio', { delayMs: 1500, once: true });
+    let answerList = () => {};
+    const held = new Promise<void>((resolve) => {
+      answerList = resolve;
+    });
+    backend.script('GET /audio', { until: held, once: true });
     await startAndSignIn(page, app.url, who);
 
     expect(await page.evaluate(() => (window as { firstDrawing?: unknown }).firstDrawing)).toEqual({
@@ -51,6 +55,7 @@ test.describe('loading the playlist', () => {
     await expect(page.getByTestId('greeting-name')).toHaveText(who.name);
     await expect(shimmers(page)).toHaveCount(10);
     await page.screenshot({ path: 'test-results/shots/home-loading.png' });
+    answerList();
 
     await expectRows(page, playlistNames(backend, who));
     await expect(shimmers(page)).toHaveCount(0);
