@@ -1,6 +1,7 @@
 // Every text the listener reads, in one place. The app's locale is en-US, but most of its texts
 // are Indonesian: whatever shows one of those marks it `lang="id"`, so a screen reader speaks it
-// as Indonesian. The English ones are marked as such below.
+// as Indonesian. The English ones are marked as such below. One message lives elsewhere: the one
+// for a WebView too old to run this code, which public/old_webview.js has to carry itself.
 
 /** The app's one locale; the texts marked English are in it. */
 export const APP_LOCALE = 'en-US';
