@@ -123,6 +123,11 @@ export interface DemoServer {
    * apply first.
    */
   mediaFault(pathOrUrl: string, fault: MediaFault, options?: MediaFaultOptions): void;
+  /**
+   * With false, media is served as a host without byte ranges would: every request a plain 200 of
+   * the whole file, without `Accept-Ranges`, until `reset()` or a call with true.
+   */
+  byteRanges(enabled: boolean): void;
   /** Drops all scripted answers and media faults; resolves once connections are taken again. */
   reset(): Promise<void>;
   /** Refuses every new connection and cuts the open ones, as a stopped backend would, until `reset()`. */
@@ -178,6 +183,7 @@ class RunningDemoServer implements DemoServer {
   >();
   private readonly faults = new Map<string, { fault: MediaFault; downloadOnly: boolean }>();
   private readonly timers = new Set<NodeJS.Timeout>();
+  private ranges = true;
   private closing: Promise<void> | undefined;
   readonly url: string;
 
@@ -231,7 +237,12 @@ class RunningDemoServer implements DemoServer {
     this.listening.refuse();
   }
 
+  byteRanges(enabled: boolean): void {
+    this.ranges = enabled;
+  }
+
   reset(): Promise<void> {
+    this.ranges = true;
     this.scripts.clear();
     this.faults.clear();
     return this.listening.accept();
@@ -377,7 +388,8 @@ class RunningDemoServer implements DemoServer {
     if (media && (method === 'GET' || method === 'HEAD')) {
       const track = this.tracks.get(Number(media[1]));
       if (!track) return messageAnswer(404, 'Audio tidak ditemukan');
-      return mediaAnswer(toneWav(track.seconds, track.frequencyHz), req.headers.range);
+      const file = toneWav(track.seconds, track.frequencyHz);
+      return mediaAnswer(file, req.headers.range, this.ranges);
     }
     return this.backend.answer(method, pathname, req.headers.authorization, body);
   }

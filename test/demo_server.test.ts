@@ -262,6 +262,21 @@ describe('media', () => {
     },
   );
 
+  it('as a host without byte ranges answers every range with the whole file, until reset', async () => {
+    const short = server.mediaUrl(1);
+    const whole = Buffer.from(await (await fetch(short)).arrayBuffer());
+    server.byteRanges(false);
+    for (const range of ['bytes=100-199', 'bytes=-10', 'bytes=9999999-']) {
+      const response = await fetch(short, { headers: { Range: range } });
+      expect(response.status).toBe(200);
+      expect(response.headers.get('accept-ranges')).toBeNull();
+      expect(response.headers.get('content-range')).toBeNull();
+      expect(Buffer.from(await response.arrayBuffer())).toEqual(whole);
+    }
+    await server.reset();
+    expect((await fetch(short, { headers: { Range: 'bytes=0-1' } })).status).toBe(206);
+  });
+
   it('counts media requests per path, full and ranged, apart from API requests', async () => {
     await fetch(longTrack());
     await fetch(longTrack(), { headers: { Range: 'bytes=0-1' } });
