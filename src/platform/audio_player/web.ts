@@ -9,6 +9,8 @@ import type {
 const COPIES_CACHE = 'audio-copies';
 const HAVE_METADATA = 1;
 const HAVE_FUTURE_DATA = 3;
+// Closer than this to where the listener is counts as there: no seek is made for it.
+const SAME_PLACE_MS = 50;
 const POSITION_INTERVAL_MS = 200;
 
 const isHttp = (url: string): boolean => {
@@ -136,10 +138,17 @@ export function browserAudioPlayer(
     element.src = target;
   };
 
-  /** Once the new source stands where the old one was: resume, and show the element again. */
+  /** Once the new source stands where the listener is: resume, and show the element again. */
   const arrive = () => {
     const held = moving;
-    if (held === undefined || element.readyState < HAVE_FUTURE_DATA || element.seeking) return;
+    if (held === undefined || element.readyState < HAVE_METADATA || element.seeking) return;
+    // The listener may have moved meanwhile, also while the element went to where they were.
+    const target = clampMs(held.positionMs, elementDurationMs());
+    if (Math.abs(element.currentTime * 1000 - target) > SAME_PLACE_MS) {
+      element.currentTime = target / 1000;
+      return;
+    }
+    if (element.readyState < HAVE_FUTURE_DATA) return;
     moving = undefined;
     processingState = held.processingState === 'completed' ? 'completed' : 'ready';
     if (held.playing) void element.play().catch(() => undefined);
@@ -184,10 +193,7 @@ export function browserAudioPlayer(
   on('pause', () => setTicking(false));
   on('ended', () => setTicking(false));
   on('loadedmetadata', () => {
-    if (moving !== undefined) {
-      element.currentTime = clampMs(moving.positionMs, elementDurationMs()) / 1000;
-      return;
-    }
+    if (moving !== undefined) return;
     reportPosition();
     // Only a stream is downloaded, once it has loaded; a copy already is one.
     if (copyUrl !== undefined || url === undefined || downloading) return;
@@ -198,7 +204,7 @@ export function browserAudioPlayer(
       if (recorded && !released && copyUrl === undefined) return moveToCopy(streamed);
     });
   });
-  for (const type of ['canplay', 'canplaythrough', 'seeked']) on(type, arrive);
+  for (const type of ['loadedmetadata', 'canplay', 'canplaythrough', 'seeked']) on(type, arrive);
   on('error', () => {
     if (copyUrl !== undefined && url !== undefined) {
       // A copy that cannot be played: back to the URL, which downloads it again if it never
