@@ -8,6 +8,8 @@ export interface MediaState {
   ended: boolean;
   currentTime: number;
   duration: number;
+  playbackRate: number;
+  preservesPitch: boolean;
   /** The `src` attribute; null once removed. */
   src: string | null;
   /** The element's MediaError code, or null. */
@@ -65,6 +67,8 @@ export async function media(page: Page): Promise<MediaState | null> {
       ended: element.ended,
       currentTime: element.currentTime,
       duration: element.duration,
+      playbackRate: element.playbackRate,
+      preservesPitch: element.preservesPitch,
       src: element.getAttribute('src'),
       error: element.error?.code ?? null,
       events: [...last.events],

@@ -100,17 +100,18 @@ export function AudioPlayerScreen({
             Velunda Audio Player
           </IonTitle>
           <IonButtons slot="end">
-            <IonButton
+            {/* A plain button: the toolkit's would move the description into its shadow. */}
+            <button
+              type="button"
+              className="speed-button"
               onClick={speed.cycle}
               aria-label={SPEED_CONTROL_NAME}
               aria-describedby={speedId}
               lang="id"
               data-testid="speed-button"
             >
-              <span id={speedId} className="speed-label">
-                {speed.label}
-              </span>
-            </IonButton>
+              <span id={speedId}>{speed.label}</span>
+            </button>
           </IonButtons>
         </IonToolbar>
       </IonHeader>
