@@ -165,3 +165,34 @@ test('on a host without byte ranges the slider snaps back while streaming, and s
   await expect.poll(() => sliderValue(page)).toBeCloseTo(0.5, 1);
   expect(await media(page)).toMatchObject({ paused: false });
 });
+
+for (const size of [
+  { width: 412, height: 915 },
+  { width: 320, height: 640 },
+]) {
+  test(`the player loading and saved at ${size.width}x${size.height}`, async ({
+    page,
+    app,
+    backend,
+  }) => {
+    await page.setViewportSize(size);
+    await page.goto(app.url);
+    await expect(rows(page).first()).toBeVisible();
+    backend.script(`GET /media/${LONG.id}.wav`, { delayMs: 2000, once: true });
+    await openItem(page, LONG.name);
+    await expect(status(page)).toHaveText('Memuat…');
+    const shot = (name: string) =>
+      page.screenshot({ path: `test-results/shots/player-${name}-${size.width}.png` });
+    await shot('loading');
+    await expect(status(page)).toHaveText('Tersimpan di perangkat');
+    await speedButton(page).click();
+    await expect(speedButton(page)).toHaveText('1.25x');
+    // Everything within the screen: the title bar's control and the buttons under the line.
+    for (const control of [speedButton(page), playButton(page), status(page)]) {
+      const box = await control.boundingBox();
+      expect(box && box.x >= 0 && box.x + box.width <= size.width).toBe(true);
+      expect(box && box.y + box.height <= size.height).toBe(true);
+    }
+    await shot('saved');
+  });
+}

@@ -96,7 +96,13 @@ export function AudioPlayerScreen({
               <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
-          <IonTitle role="heading" aria-level={1} tabIndex={-1} data-screen-heading>
+          <IonTitle
+            className="player-title"
+            role="heading"
+            aria-level={1}
+            tabIndex={-1}
+            data-screen-heading
+          >
             Velunda Audio Player
           </IonTitle>
           <IonButtons slot="end">
