@@ -18,7 +18,8 @@ const MIDDLE = { name: 'Hujan di Bandung', id: 2, length: '0:12' };
 const LONG = { name: 'Rindu Kampung Halaman', id: 4, length: '3:20', seconds: 200 };
 
 const speedButton = (page: import('@playwright/test').Page) =>
-  page.getByRole('button', { name: 'Kecepatan putar' });
+  page.getByRole('button', { name: /^Kecepatan putar / });
+const speedShown = (page: import('@playwright/test').Page) => page.getByTestId('speed-value');
 const status = (page: import('@playwright/test').Page) => page.getByTestId('player-status');
 
 /** The media element's position gained per second of the page's clock, over `ms`. */
@@ -57,19 +58,20 @@ test('the speed cycles, plays the item faster at its pitch, and is kept after a 
   await page.goto(app.url);
   await openItem(page, LONG.name);
   await expect(timeText(page)).toHaveText(`0:00 / ${LONG.length}`);
-  await expect(speedButton(page)).toHaveText('1x');
+  await expect(speedShown(page)).toHaveText('1x');
+  await expect(speedButton(page)).toHaveAccessibleName('Kecepatan putar 1x');
   await expect(speedButton(page)).toHaveAttribute('lang', 'id');
   const labels: string[] = [];
   for (let press = 0; press < 5; press++) {
     await speedButton(page).click();
-    labels.push((await speedButton(page).textContent()) ?? '');
+    labels.push((await speedShown(page).textContent()) ?? '');
   }
   expect(labels).toEqual(['1.25x', '1.5x', '2x', '0.75x', '1x']);
 
   await speedButton(page).click();
   await speedButton(page).click();
   await speedButton(page).click();
-  await expect(speedButton(page)).toHaveText('2x');
+  await expect(speedShown(page)).toHaveText('2x');
   expect(await media(page)).toMatchObject({ playbackRate: 2, preservesPitch: true });
   await playButton(page).click();
   await pollMedia(page, (state) => state.currentTime).toBeGreaterThan(0.5);
@@ -87,13 +89,13 @@ test('the speed cycles, plays the item faster at its pitch, and is kept after a 
 
   // Applies at once while playing.
   await speedButton(page).click();
-  await expect(speedButton(page)).toHaveText('0.75x');
+  await expect(speedShown(page)).toHaveText('0.75x');
   expect(await rateOver(page, 2000)).toBeLessThan(0.9);
 
   // A restart, another item: still 0.75x.
   await page.reload();
   await openItem(page, MIDDLE.name);
-  await expect(speedButton(page)).toHaveText('0.75x');
+  await expect(speedShown(page)).toHaveText('0.75x');
   await pollMedia(page, (state) => state.playbackRate).toBe(0.75);
 
   // Signed out and in again: the device keeps it.
@@ -102,7 +104,7 @@ test('the speed cycles, plays the item faster at its pitch, and is kept after a 
   await expect(page.getByTestId('login-option')).toBeVisible();
   await startAndSignIn(page, app.url, dewi(backend));
   await openItem(page, MIDDLE.name);
-  await expect(speedButton(page)).toHaveText('0.75x');
+  await expect(speedShown(page)).toHaveText('0.75x');
 });
 
 test('the status line says loading, then saved once the copy is recorded and playing', async ({
@@ -186,7 +188,7 @@ for (const size of [
     await shot('loading');
     await expect(status(page)).toHaveText('Tersimpan di perangkat');
     await speedButton(page).click();
-    await expect(speedButton(page)).toHaveText('1.25x');
+    await expect(speedShown(page)).toHaveText('1.25x');
     // Everything within the screen: the title bar's control and the buttons under the line.
     for (const control of [speedButton(page), playButton(page), status(page)]) {
       const box = await control.boundingBox();

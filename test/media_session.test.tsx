@@ -275,10 +275,10 @@ describe('the media session in a browser', () => {
     act(() => handlers.get('play')?.({ action: 'play' }));
     expect(session.playbackState).toBe('playing');
     // The system moves its position on at the player's speed.
-    fireEvent.click(screen.getByLabelText('Kecepatan putar'));
+    fireEvent.click(screen.getByRole('button', { name: /^Kecepatan putar/ }));
     expect(session.position).toEqual({ duration: 12, position: 0, playbackRate: 1.25 });
     for (let press = 0; press < 4; press++) {
-      fireEvent.click(screen.getByLabelText('Kecepatan putar'));
+      fireEvent.click(screen.getByRole('button', { name: /^Kecepatan putar/ }));
     }
     expect(session.position).toEqual({ duration: 12, position: 0, playbackRate: 1 });
 

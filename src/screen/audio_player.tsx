@@ -106,17 +106,22 @@ export function AudioPlayerScreen({
             Velunda Audio Player
           </IonTitle>
           <IonButtons slot="end">
-            {/* A plain button: the toolkit's would move the description into its shadow. */}
+            {/* A plain button: the toolkit's would move the references into its shadow. The name
+                holds the speed shown, so a voice command naming it reaches it. */}
             <button
               type="button"
               className="speed-button"
               onClick={speed.cycle}
-              aria-label={SPEED_CONTROL_NAME}
-              aria-describedby={speedId}
+              aria-labelledby={`${speedId}-name ${speedId}`}
               lang="id"
               data-testid="speed-button"
             >
-              <span id={speedId}>{speed.label}</span>
+              <span id={`${speedId}-name`} className="speed-name">
+                {SPEED_CONTROL_NAME}
+              </span>
+              <span id={speedId} data-testid="speed-value">
+                {speed.label}
+              </span>
             </button>
           </IonButtons>
         </IonToolbar>
