@@ -139,8 +139,8 @@ test('on a host without byte ranges the slider snaps back while streaming, and s
   app,
   backend,
 }) => {
-  backend.byteRanges(false);
   const url = backend.mediaUrl(LONG.id);
+  backend.mediaFault(url, 'no-ranges');
   // The stream answers at once; the download only after a while, so the stream is tried first.
   backend.script(`GET /media/${LONG.id}.wav`, { once: true });
   backend.script(`GET /media/${LONG.id}.wav`, { once: true, delayMs: 2500 });

@@ -5,12 +5,7 @@ const server = await startDemoServer({
   host: process.env.HOST ?? '127.0.0.1',
 });
 
-// BYTE_RANGES=off: media as a host without byte ranges serves it, never seekable while streamed.
-if (process.env.BYTE_RANGES === 'off') server.byteRanges(false);
-
-console.log(
-  `Demo backend at ${server.url}${process.env.BYTE_RANGES === 'off' ? ' (no byte ranges)' : ''}`,
-);
+console.log(`Demo backend at ${server.url}`);
 for (const listener of server.seed.listeners) {
   console.log(`  ${listener.name}: ${listener.email} / ${listener.password}`);
 }

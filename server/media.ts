@@ -2,13 +2,9 @@ import type { Answer } from './answer.ts';
 
 const WAV_TYPE = 'audio/wav';
 
-/**
- * Serves a whole file, or the single byte range a `Range` header asks for. A host without byte
- * ranges answers every request with a plain 200 of the whole file and no `Accept-Ranges`.
- */
-export function mediaAnswer(file: Buffer, range: string | undefined, ranges = true): Answer {
+/** Serves a whole file, or the single byte range a `Range` header asks for. */
+export function mediaAnswer(file: Buffer, range: string | undefined): Answer {
   const size = file.length;
-  if (!ranges) return { status: 200, contentType: WAV_TYPE, body: file, headers: {} };
   const headers = { 'Accept-Ranges': 'bytes' };
   const wanted = range === undefined ? undefined : parseRange(range, size);
   if (wanted === undefined) return { status: 200, contentType: WAV_TYPE, body: file, headers };

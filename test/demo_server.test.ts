@@ -262,21 +262,6 @@ describe('media', () => {
     },
   );
 
-  it('as a host without byte ranges answers every range with the whole file, until reset', async () => {
-    const short = server.mediaUrl(1);
-    const whole = Buffer.from(await (await fetch(short)).arrayBuffer());
-    server.byteRanges(false);
-    for (const range of ['bytes=100-199', 'bytes=-10', 'bytes=9999999-']) {
-      const response = await fetch(short, { headers: { Range: range } });
-      expect(response.status).toBe(200);
-      expect(response.headers.get('accept-ranges')).toBeNull();
-      expect(response.headers.get('content-range')).toBeNull();
-      expect(Buffer.from(await response.arrayBuffer())).toEqual(whole);
-    }
-    await server.reset();
-    expect((await fetch(short, { headers: { Range: 'bytes=0-1' } })).status).toBe(206);
-  });
-
   it('counts media requests per path, full and ranged, apart from API requests', async () => {
     await fetch(longTrack());
     await fetch(longTrack(), { headers: { Range: 'bytes=0-1' } });
@@ -327,6 +312,7 @@ describe('media faults', () => {
     { fault: 'cut-halfway', download: { failed: expect.stringMatching(/terminated|closed/i) } },
     { fault: 'reset', download: { failed: expect.stringMatching(/ECONNRESET|closed/i) } },
     { fault: 'no-cors', download: { status: 200, bytes: wholeSize(), cors: null } },
+    { fault: 'no-ranges', download: full() },
   ] as const)(
     '$fault meets the download, and ranged requests too unless downloadOnly',
     async ({ fault, download }) => {
@@ -358,6 +344,26 @@ describe('media faults', () => {
     await server.reset();
     expect(await connects()).toBe(true);
     expect(await outcome()).toEqual(full());
+  });
+
+  it('stallAfter: the whole length promised, the first bytes sent, then nothing until the client gives up', async () => {
+    server.mediaFault(track(), { stallAfter: 1000 }, { downloadOnly: true });
+    expect(await outcome('bytes=0-9')).toEqual(ranged());
+    const giveUp = new AbortController();
+    const response = await fetch(track(), { signal: giveUp.signal });
+    expect(response.headers.get('content-length')).toBe(String(wholeSize()));
+    const reader = response.body?.getReader();
+    let received = 0;
+    while (received < 1000) received += (await reader?.read())?.value?.byteLength ?? 0;
+    expect(received).toBe(1000);
+    const next = reader?.read();
+    const waited = await Promise.race([
+      next?.then(() => 'more'),
+      new Promise((resolve) => setTimeout(() => resolve('nothing'), 300)),
+    ]);
+    expect(waited).toBe('nothing');
+    giveUp.abort();
+    await expect(next).rejects.toThrow();
   });
 
   it('records the headers of every media request', async () => {

@@ -84,8 +84,11 @@ describe('the player status line', () => {
     expect(downloadingText(received, total)).toBe(text);
   });
 
-  it('keeps the same status for a report that changes nothing', () => {
+  it('keeps the same status for a report that changes nothing, a chunk within a percent too', () => {
     const status = nextStatus(OPENED, player('ready'));
     expect(nextStatus(status, player('ready'))).toBe(status);
+    const progress = nextStatus(status, downloading(100, 1000));
+    expect(nextStatus(progress, downloading(109, 1000))).toBe(progress);
+    expect(statusText(nextStatus(progress, downloading(110, 1000)))).toBe('Mengunduh 11%');
   });
 });

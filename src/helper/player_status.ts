@@ -1,12 +1,7 @@
 // The player's status line: what the player is doing, from its own state and its copy's download.
 import { downloadingText, LOADING_TEXT, SAVED_TEXT } from '../lib/texts';
+import type { DownloadState } from '../platform/audio_copies/definitions';
 import type { ProcessingState } from '../platform/audio_player/definitions';
-
-/** Where one URL's download stands. */
-export type DownloadState =
-  | { kind: 'downloading'; receivedBytes: number; totalBytes: number | null }
-  | { kind: 'done' }
-  | { kind: 'failed' };
 
 export interface PlayerStatus {
   /** The player's own state; 'loading' from the moment the URL is handed over. */
@@ -27,7 +22,13 @@ export const OPENED: PlayerStatus = {
 };
 
 export function nextStatus(status: PlayerStatus, event: PlayerStatusEvent): PlayerStatus {
-  if (event.type === 'download') return { ...status, download: event.state };
+  if (event.type === 'download') {
+    const next = { ...status, download: event.state };
+    // Progress comes with every chunk; the line changes only with its whole percent.
+    const same =
+      next.download.kind === status.download?.kind && statusText(next) === statusText(status);
+    return same ? status : next;
+  }
   const { processingState, fromCopy } = event;
   if (processingState === status.processingState && fromCopy === status.fromCopy) return status;
   return { ...status, processingState, fromCopy };

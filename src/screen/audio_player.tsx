@@ -16,6 +16,7 @@ import { attachPlayerControls } from '../helper/player_controls';
 import { useServices } from '../hook/services';
 import { usePlaybackSpeed } from '../hook/use_playback_speed';
 import { usePlayerStatus } from '../hook/use_player_status';
+import { useElementEvent } from '../lib/element_event';
 import { SPEED_CONTROL_NAME } from '../lib/texts';
 import { useScreen } from '../navigation/screen_stack';
 import { hintText } from '../style/text_style';
@@ -34,7 +35,7 @@ export function AudioPlayerScreen({
   const { platform } = useServices();
   const [audioPlayer] = useState(platform.audioPlayer);
   // Both follow the player from before the URL is handed over.
-  const status = usePlayerStatus(audioPlayer);
+  const status = usePlayerStatus(audioPlayer, audioUrl);
   const speed = usePlaybackSpeed(audioPlayer);
   const speedId = useId();
   const [sliderValue, setSliderValue] = useState(0);
@@ -74,6 +75,8 @@ export function AudioPlayerScreen({
     setSliderValue(value);
     audioPlayer.seek(seekTargetMs(value, drawnDurationMs.current));
   };
+
+  useElementEvent(range, 'ionInput', onSliderInput);
 
   const durationMs = audioPlayer.durationMs;
   drawnDurationMs.current = wholeMilliseconds(durationMs);
@@ -139,7 +142,6 @@ export function AudioPlayerScreen({
             max={1}
             step={0.001}
             value={sliderValue}
-            onIonInput={onSliderInput}
             aria-label="Position"
             data-testid="audio-slider"
           />
