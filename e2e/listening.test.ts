@@ -172,7 +172,7 @@ for (const size of [
   { width: 412, height: 915 },
   { width: 320, height: 640 },
 ]) {
-  test(`the player loading and saved at ${size.width}x${size.height}`, async ({
+  test(`the player loading, downloading and saved at ${size.width}x${size.height}`, async ({
     page,
     app,
     backend,
@@ -180,15 +180,25 @@ for (const size of [
     await page.setViewportSize(size);
     await page.goto(app.url);
     await expect(rows(page).first()).toBeVisible();
-    backend.script(`GET /media/${LONG.id}.wav`, { delayMs: 2000, once: true });
-    await openItem(page, LONG.name);
+    backend.script(`GET /media/${MIDDLE.id}.wav`, { delayMs: 2000, once: true });
+    backend.mediaFault(
+      backend.mediaUrl(MIDDLE.id),
+      { bytesPerSecond: 64_000 },
+      {
+        downloadOnly: true,
+      },
+    );
+    await openItem(page, MIDDLE.name);
     await expect(status(page)).toHaveText('Memuat…');
     const shot = (name: string) =>
       page.screenshot({ path: `test-results/shots/player-${name}-${size.width}.png` });
     await shot('loading');
-    await expect(status(page)).toHaveText('Tersimpan di perangkat');
+    await expect(status(page)).toHaveText(/^Mengunduh [1-9]\d?%$/, { timeout: 10_000 });
+    await shot('downloading');
+    await expect(status(page)).toHaveText('Tersimpan di perangkat', { timeout: 10_000 });
     await speedButton(page).click();
     await expect(speedShown(page)).toHaveText('1.25x');
+    await expect(timeText(page)).toHaveText(`0:00 / ${MIDDLE.length}`);
     // Everything within the screen: the title bar's control and the buttons under the line.
     for (const control of [speedButton(page), playButton(page), status(page)]) {
       const box = await control.boundingBox();
@@ -198,3 +208,76 @@ for (const size of [
     await shot('saved');
   });
 }
+
+test('the status line counts a slow download up to saved', async ({ page, app, backend }) => {
+  // About 4 s for the 12 s tone's 192 KB.
+  const url = backend.mediaUrl(MIDDLE.id);
+  backend.mediaFault(url, { bytesPerSecond: 48_000 }, { downloadOnly: true });
+  await page.goto(app.url);
+  await openItem(page, MIDDLE.name);
+  const seen = new Set<number>();
+  await expect
+    .poll(
+      async () => {
+        const text = (await status(page).textContent()) ?? '';
+        const percent = /^Mengunduh (\d+)%$/.exec(text)?.[1];
+        if (percent !== undefined) seen.add(Number(percent));
+        return text;
+      },
+      { timeout: 15_000, intervals: [100] },
+    )
+    .toBe('Tersimpan di perangkat');
+  // Several steps on the way, rising; 100 only once every byte is in, while it is stored.
+  const steps = [...seen];
+  expect(steps.filter((percent) => percent < 100).length).toBeGreaterThanOrEqual(3);
+  expect(steps).toEqual([...steps].sort((a, b) => a - b));
+  expect(await hasCopy(page, url)).toBe(true);
+});
+
+test('a saved mark shows on the rows whose copy is recorded, also one recorded after the player closed', async ({
+  page,
+  app,
+  backend,
+}) => {
+  test.setTimeout(60_000);
+  const row = (name: string) => rows(page).filter({ hasText: name });
+  const marks = page.getByTestId('saved-mark');
+  await page.goto(app.url);
+  await expect(rows(page).first()).toBeVisible();
+  await expect(marks).toHaveCount(0);
+  const plainHeight = (await row(MIDDLE.name).boundingBox())?.height;
+
+  // Recorded while the player is open: the home page beneath follows.
+  await openItem(page, MIDDLE.name);
+  await expect(status(page)).toHaveText('Tersimpan di perangkat');
+  await page.getByTestId('player-back').click();
+  await expect(row(MIDDLE.name).getByTestId('saved-mark')).toBeVisible();
+  await expect(row(MIDDLE.name)).toHaveAccessibleName(`${MIDDLE.name}, Tersimpan di perangkat`);
+  await expect(row(MIDDLE.name)).toHaveText(MIDDLE.name);
+  expect((await row(MIDDLE.name).boundingBox())?.height).toBe(plainHeight);
+  await expect(marks).toHaveCount(1);
+
+  // Closed while its download runs on: the mark comes once it is recorded.
+  const small = { name: 'senja', id: 3 };
+  backend.mediaFault(
+    backend.mediaUrl(small.id),
+    { bytesPerSecond: 40_000 },
+    { downloadOnly: true },
+  );
+  await openItem(page, small.name);
+  await expect(status(page)).toHaveText(/^Mengunduh \d+%$/, { timeout: 10_000 });
+  await page.getByTestId('player-back').click();
+  await expect(row(small.name).getByTestId('saved-mark')).toHaveCount(0);
+  await expect(row(small.name).getByTestId('saved-mark')).toBeVisible({ timeout: 10_000 });
+
+  // A new start reads them from the device; the tap still opens the item.
+  await page.reload();
+  await expect(rows(page).first()).toBeVisible();
+  await expect(marks).toHaveCount(2);
+  for (const width of [412, 320]) {
+    await page.setViewportSize({ width, height: width === 412 ? 915 : 640 });
+    await page.screenshot({ path: `test-results/shots/home-marks-${width}.png` });
+  }
+  await openItem(page, small.name);
+  await expect(status(page)).toHaveText('Tersimpan di perangkat');
+});

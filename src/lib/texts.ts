@@ -5,6 +5,9 @@ export const LOADING_TEXT = 'Memuat…';
 export const SAVED_TEXT = 'Tersimpan di perangkat';
 export const SPEED_CONTROL_NAME = 'Kecepatan putar';
 
+/** A marked row's name as a screen reader says it: "<item name>, Tersimpan di perangkat". */
+export const savedRowName = (name: string): string => `${name}, ${SAVED_TEXT}`;
+
 /** "Mengunduh N%": the whole percent received, never 100 before the last byte. */
 export function downloadingText(receivedBytes: number, totalBytes: number | null): string {
   if (totalBytes !== null && totalBytes > 0) {
