@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import type { DownloadState } from '../platform/audio_copies/definitions';
 import { useServices } from './services';
 
 const NONE: ReadonlySet<string> = new Set();
@@ -35,7 +36,7 @@ export function useSavedCopies(): { saved: ReadonlySet<string>; follow(url: stri
 
   const follow = (url: string) => {
     if (following.current.has(url)) return;
-    const recorded = (state: { kind: string } | undefined) => {
+    const recorded = (state: DownloadState | undefined) => {
       if (state?.kind === 'done') add([url]);
     };
     following.current.set(url, platform.downloads.watch(url, recorded));
