@@ -46,7 +46,14 @@ async function firstRowMs(context: BrowserContext, url: string, marks: boolean):
   const page = await context.newPage();
   try {
     await page.goto(url);
-    await page.getByTestId('audio-row').first().waitFor({ timeout: 60_000 });
+    await page
+      .getByTestId('audio-row')
+      .first()
+      .waitFor({ timeout: 60_000 })
+      .catch(async (error) => {
+        await page.screenshot({ path: 'test-results/bench/saved-marks-no-row.png' });
+        throw error;
+      });
     const ms = await page.evaluate(() => (window as unknown as { firstRow: number }).firstRow);
     // The marks have come: their reading is part of the load being measured.
     if (marks) await page.getByTestId('saved-mark').first().waitFor({ timeout: 60_000 });
