@@ -139,11 +139,12 @@ test('on a host without byte ranges the slider snaps back while streaming, and s
   app,
   backend,
 }) => {
+  test.setTimeout(60_000);
   const url = backend.mediaUrl(LONG.id);
   backend.mediaFault(url, 'no-ranges');
   // The stream answers at once; the download only after a while, so the stream is tried first.
   backend.script(`GET /media/${LONG.id}.wav`, { once: true });
-  backend.script(`GET /media/${LONG.id}.wav`, { once: true, delayMs: 2500 });
+  backend.script(`GET /media/${LONG.id}.wav`, { once: true, delayMs: 8000 });
   await page.goto(app.url);
   await openItem(page, LONG.name);
   await expect(timeText(page)).toHaveText(`0:00 / ${LONG.length}`);
@@ -151,10 +152,12 @@ test('on a host without byte ranges the slider snaps back while streaming, and s
   await pollMedia(page, (state) => state.currentTime).toBeGreaterThan(0.5);
   await tapSlider(page, 0.5);
   await expect(timeText(page)).toHaveText(/^0:0\d \/ 3:20$/);
+  // Still the stream: the tap snapped back there, not on the copy.
+  expect(await media(page)).toMatchObject({ sources: [url] });
   expect((await media(page))?.currentTime).toBeLessThan(10);
 
   // The copy takes over where the stream was, still playing.
-  await expect.poll(() => hasCopy(page, url)).toBe(true);
+  await expect.poll(() => hasCopy(page, url), { timeout: 20_000 }).toBe(true);
   await pollMedia(page, (state) => state.sources).toEqual([url, 'blob:']);
   const moved = await media(page);
   expect(moved).toMatchObject({ paused: false, duration: LONG.seconds });
