@@ -21,6 +21,7 @@ const INDONESIAN = [
   'Cari audio',
   'Daftar Putar',
   'Daftar putar tidak tersedia',
+  'Kecepatan putar',
 ];
 const ENGLISH = [
   'Velunda Audio',

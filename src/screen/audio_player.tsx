@@ -10,15 +10,26 @@ import {
   type RangeCustomEvent,
 } from '@ionic/react';
 import { arrowBack, pause, play } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { useServices } from '../hook/services';
+import { usePlaybackSpeed } from '../hook/use_playback_speed';
 import { usePlayerControls } from '../hook/use_player_controls';
 import { usePlayerPosition } from '../hook/use_player_position';
+import { usePlayerStatus } from '../hook/use_player_status';
 import { useElementEvent } from '../lib/element_event';
 import { useScreen } from '../navigation/screen_stack';
+import { hintText } from '../style/text_style';
 import './audio_player.css';
 import { LOGO_SRC } from '../component/logo';
-import { APP_TITLE, BACK, PAUSE, PLAY, PLAYER_TITLE, POSITION } from '../lib/texts';
+import {
+  APP_TITLE,
+  BACK,
+  PAUSE,
+  PLAY,
+  PLAYER_TITLE,
+  POSITION,
+  SPEED_CONTROL_NAME,
+} from '../lib/texts';
 
 /** Plays one playlist item: play, pause, seek, and the position against the duration. */
 export function AudioPlayerScreen({
@@ -31,7 +42,10 @@ export function AudioPlayerScreen({
   const screen = useScreen();
   const { platform } = useServices();
   const [audioPlayer] = useState(platform.audioPlayer);
-  // Both follow the player from before the URL is handed over.
+  // These follow the player from before the URL is handed over.
+  const status = usePlayerStatus(audioPlayer, audioUrl);
+  const speed = usePlaybackSpeed(audioPlayer);
+  const speedId = useId();
   const position = usePlayerPosition(audioPlayer);
   usePlayerControls(audioPlayer, {
     title: audioName,
@@ -69,9 +83,34 @@ export function AudioPlayerScreen({
               <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
-          <IonTitle role="heading" aria-level={1} tabIndex={-1} data-screen-heading>
+          <IonTitle
+            className="player-title"
+            role="heading"
+            aria-level={1}
+            tabIndex={-1}
+            data-screen-heading
+          >
             {PLAYER_TITLE}
           </IonTitle>
+          <IonButtons slot="end">
+            {/* A plain button: the toolkit's would move the references into its shadow. The name
+                holds the speed shown, so a voice command naming it reaches it. */}
+            <button
+              type="button"
+              className="speed-button"
+              onClick={speed.cycle}
+              aria-labelledby={`${speedId}-name ${speedId}`}
+              lang="id"
+              data-testid="speed-button"
+            >
+              <span id={`${speedId}-name`} className="speed-name">
+                {SPEED_CONTROL_NAME}
+              </span>
+              <span id={speedId} data-testid="speed-value">
+                {speed.label}
+              </span>
+            </button>
+          </IonButtons>
         </IonToolbar>
       </IonHeader>
       <IonContent data-testid="audio-player" data-audio-url={audioUrl}>
@@ -92,6 +131,15 @@ export function AudioPlayerScreen({
           />
           <div className="time-text" data-testid="time-text">
             {time}
+          </div>
+          <div
+            className="player-status"
+            style={hintText}
+            lang="id"
+            role="status"
+            data-testid="player-status"
+          >
+            {status}
           </div>
           <div className="player-buttons">
             <IonButton
