@@ -11,7 +11,7 @@ const render = vi.fn();
 // The page itself is not drawn here: only the moment it would be.
 vi.mock('react-dom/client', () => ({ createRoot: () => ({ render }) }));
 
-const { main } = await import('../src/app/start_up');
+const { main } = await import('../src/start_up');
 
 /** Settles after a moment, recording when the step started and ended. */
 function step<T>(name: string, value: T, outcome: Error | undefined = undefined) {

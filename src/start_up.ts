@@ -1,7 +1,7 @@
-import { loadEnv } from '../backend/env';
-import { paintSplash } from '../component/painted_splash';
-import type { Platform } from '../platform';
-import type { NotificationChannel } from '../platform/notifications/definitions';
+import { loadEnv } from './backend/env';
+import { paintSplash } from './component/painted_splash';
+import type { Platform } from './platform';
+import type { NotificationChannel } from './platform/notifications/definitions';
 
 /** Registered at every start; never used to post a notification. */
 export const AUDIO_CHANNEL: NotificationChannel = {
@@ -26,6 +26,6 @@ export async function main(platform: Platform): Promise<void> {
   const splash = paintSplash(document);
   // Loading starts once the splash is on screen, so that it never waits behind the app's code.
   await splash.painted;
-  const { showApp } = await import('./app');
+  const { showApp } = await import('./app/app');
   showApp(platform, splash);
 }
