@@ -98,7 +98,13 @@ for (const [density, scale] of Object.entries(DENSITIES)) {
     ['port', 320, 480],
     ['land', 480, 320],
   ]) {
-    logoOn(px(w), px(h), px(200), softYellow, `${RES}/drawable-${orientation}-${density}/splash.png`);
+    logoOn(
+      px(w),
+      px(h),
+      px(200),
+      softYellow,
+      `${RES}/drawable-${orientation}-${density}/splash.png`,
+    );
   }
 }
 logoOn(480, 320, 200, softYellow, `${RES}/drawable/splash.png`);

@@ -5,7 +5,7 @@ import { MediaSession } from '@capgo/capacitor-media-session';
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
 import { packagedAssets } from './assets/web';
 import type { AudioPlayer } from './audio_player/definitions';
-import { browserAudioPlayer } from './audio_player/web';
+import { browserAudioPlayer, cacheStorageCopies } from './audio_player/web';
 import { androidBackAction } from './back_action/android';
 import { browserBackAction } from './back_action/web';
 import { indexedDbBulkStore } from './bulk_store/web';
@@ -16,13 +16,17 @@ import { androidMediaSession } from './media_session/android';
 import { browserMediaSession } from './media_session/web';
 import { androidNotifications } from './notifications/android';
 import { browserNotifications } from './notifications/web';
+import { noOfflineShell, serviceWorkerShell } from './offline_shell/web';
 import { preferencesPersistence } from './persistence/web';
+import { askForPersistentStorage } from './persistent_storage/web';
 
 /** The one platform check of the app. */
 export const isAndroid = Capacitor.getPlatform() === 'android';
 
 /** Picks each adapter once, for the platform the app runs on; the page calls it at start-up. */
 export function pickPlatform() {
+  // The first recorded copy asks the browser to keep storage under pressure.
+  const copies = cacheStorageCopies(globalThis.caches, askForPersistentStorage());
   return {
     assets: packagedAssets,
     notifications: isAndroid ? androidNotifications(LocalNotifications) : browserNotifications,
@@ -34,9 +38,11 @@ export function pickPlatform() {
     http: fetchClient,
     backAction: isAndroid ? androidBackAction(App) : browserBackAction,
     /** A new player over the media element, with its recorded copies. */
-    audioPlayer: (): AudioPlayer => browserAudioPlayer(),
+    audioPlayer: (): AudioPlayer => browserAudioPlayer(document.createElement('audio'), copies),
     /** The system's media controls and lock screen; on Android it keeps playback going. */
     mediaSession: isAndroid ? androidMediaSession(MediaSession) : browserMediaSession(),
+    /** The built web app's files for offline starts; Android's are on the device already. */
+    offlineShell: isAndroid || !import.meta.env.PROD ? noOfflineShell : serviceWorkerShell(),
   };
 }
 

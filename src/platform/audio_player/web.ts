@@ -19,9 +19,13 @@ const isHttp = (url: string): boolean => {
   }
 };
 
-/** Copies kept in Cache Storage under their URL; a non-secure page has none and records none. */
+/**
+ * Copies kept in Cache Storage under their URL; a non-secure page has none and records none.
+ * `onRecorded` runs after each copy is kept.
+ */
 export function cacheStorageCopies(
   storage: CacheStorage | undefined = globalThis.caches,
+  onRecorded: () => void = () => {},
 ): AudioCopies {
   if (storage === undefined) return { find: async () => undefined, record: async () => false };
   return {
@@ -45,6 +49,7 @@ export function cacheStorageCopies(
         }
         // Stores only once the whole body has arrived; a cut-off body rejects.
         await (await storage.open(COPIES_CACHE)).put(url, response);
+        onRecorded();
         return true;
       } catch {
         return false;
