@@ -3,8 +3,9 @@
 // colours. Run it after changing the logo or the palette (`node scripts/make_icons.mjs`) and commit
 // what it writes; builds and tests only use the committed files.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 
 const LOGO = 'assets/images/logo.png';
 const RES = 'android/app/src/main/res';
@@ -16,6 +17,7 @@ const colour = (name) => {
   return value;
 };
 const softYellow = colour('softYellowColor');
+const secondary = colour('secondaryColor');
 
 // No time stamps or profiles: the same logo gives the same bytes.
 const PNG_OUT = ['-depth', '8', '-strip', '-define', 'png:exclude-chunk=date,time'];
@@ -26,14 +28,14 @@ const convert = (args, out) => {
 };
 
 /** The logo `size` wide, centred on a `width` x `height` canvas of `background`. */
-const logoOn = (width, height, size, background, out) =>
+const logoOn = (width, height, size, background, out, logo = LOGO) =>
   convert(
     [
       '-size',
       `${width}x${height}`,
       `xc:${background}`,
       '(',
-      LOGO,
+      logo,
       '-filter',
       'Lanczos',
       '-resize',
@@ -58,6 +60,47 @@ execFileSync('convert', [
   'icon:auto-resize=48,32,16',
   'public/favicon.ico',
 ]);
+
+// Android 13's themed icon: the logo's white play sign and its dark bars, in white on nothing.
+const work = mkdtempSync(join(tmpdir(), 'velunda-icons-'));
+const monochrome = join(work, 'monochrome.png');
+const maskOf = (colourInLogo) => [
+  '(',
+  LOGO,
+  '-alpha',
+  'off',
+  '-fuzz',
+  '12%',
+  '-fill',
+  'black',
+  '+opaque',
+  colourInLogo,
+  '-fill',
+  'white',
+  '-opaque',
+  colourInLogo,
+  ')',
+];
+convert(
+  [
+    '-size',
+    '400x400',
+    'xc:white',
+    '(',
+    ...maskOf('white'),
+    ...maskOf(secondary),
+    '-compose',
+    'lighten',
+    '-composite',
+    ')',
+    '-alpha',
+    'off',
+    '-compose',
+    'copy_opacity',
+    '-composite',
+  ],
+  monochrome,
+);
 
 const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
 for (const [density, scale] of Object.entries(DENSITIES)) {
@@ -91,6 +134,7 @@ for (const [density, scale] of Object.entries(DENSITIES)) {
   logoOn(side, side, side, 'none', `${mipmap}/ic_launcher_round.png`);
   // Adaptive foreground: 108 dp, of which a launcher's mask always shows the central 66.
   logoOn(px(108), px(108), px(66), 'none', `${mipmap}/ic_launcher_foreground.png`);
+  logoOn(px(108), px(108), px(66), 'none', `${mipmap}/ic_launcher_monochrome.png`, monochrome);
   // Android 12 and later: the splash icon is 288 dp with the icon inside a central 192 dp circle.
   logoOn(px(288), px(288), px(192), 'none', `${RES}/drawable-${density}/splash_icon.png`);
   // Older Android: a full-window image, the logo 200 dp wide as on the app's own splash.
@@ -108,6 +152,7 @@ for (const [density, scale] of Object.entries(DENSITIES)) {
   }
 }
 logoOn(480, 320, 200, softYellow, `${RES}/drawable/splash.png`);
+rmSync(work, { recursive: true, force: true });
 
 writeFileSync(
   `${RES}/values/colors.xml`,
