@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { primaryColor, softYellowColor } from './src/style/colors';
+import { primaryColor, softYellowColor } from './src/style/colors.ts';
 
 const ENV_FILE = resolve(import.meta.dirname, '.env');
 const LOGO = 'assets/images/logo.png';
@@ -17,6 +17,14 @@ function packagedAssets(): Plugin {
     name: 'packaged-assets',
     configureServer(server) {
       server.middlewares.use('/.env', (_req, res) => {
+        // `npm start` points the app at the backend it started, leaving the tracked file alone.
+        const pointed = process.env.BASE_URL;
+        if (pointed !== undefined) {
+          res.setHeader('Content-Type', 'text/plain; charset=utf-8');
+          res.setHeader('Cache-Control', 'no-store');
+          res.end(`BASE_URL=${pointed}\n`);
+          return;
+        }
         if (!existsSync(ENV_FILE)) {
           res.statusCode = 404;
           res.end();
@@ -157,5 +165,7 @@ export default defineConfig({
       },
     },
   },
-  server: { port: 5173, strictPort: false },
+  // The ports the README gives; taken ports stop the server instead of moving it.
+  server: { port: 5173, strictPort: true },
+  preview: { port: 4173, strictPort: true },
 });
