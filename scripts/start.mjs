@@ -27,7 +27,9 @@ const isFree = (port, onHost) =>
   });
 for (const [what, { name, value }] of Object.entries(ports)) {
   if (!(await isFree(value, what === 'backend' ? host : '127.0.0.1'))) {
-    console.error(`Port ${value} is in use: stop what runs there, or start with ${name}=<free port>`);
+    console.error(
+      `Port ${value} is in use: stop what runs there, or start with ${name}=<free port>`,
+    );
     process.exit(1);
   }
 }
