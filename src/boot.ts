@@ -1,6 +1,11 @@
 import { pickPlatform } from './platform';
 import { main } from './start_up';
 
+/** Past the splash's 1.5 s, so that storing the app's files never slows the start's own reads. */
+const KEEP_SHELL_AFTER_MS = 3000;
+
 const platform = pickPlatform();
-// Once the app is on screen its files are kept for offline starts; a failed start stays uncaught.
-void main(platform).then(() => platform.offlineShell.keep());
+// A failed start stays uncaught; a started one keeps its files for offline starts.
+void main(platform).then(() => {
+  setTimeout(() => platform.offlineShell.keep(), KEEP_SHELL_AFTER_MS);
+});
