@@ -40,6 +40,7 @@ async function watchedPage(context: BrowserContext): Promise<{ page: Page; fault
 
 test('the manifest names the app, its colours and its icons, and every icon loads at its size', async ({
   page,
+  context,
   app,
   request,
 }) => {
@@ -71,7 +72,9 @@ test('the manifest names the app, its colours and its icons, and every icon load
     expect(pngSize(await response.body()).join('x')).toBe(icon.sizes);
   }
 
-  await page.setContent(
+  // A sheet of its own: the app's page is left to finish its start.
+  const sheet = await context.newPage();
+  await sheet.setContent(
     `<body style="margin:0;padding:16px;background:#777;font:14px sans-serif;color:#fff">${icons
       .map(
         (icon) =>
@@ -81,9 +84,9 @@ test('the manifest names the app, its colours and its icons, and every icon load
       )
       .join('')}</body>`,
   );
-  await expect(page.locator('img')).toHaveCount(3);
-  await page.waitForFunction(() => [...document.images].every((image) => image.naturalWidth > 0));
-  await page.screenshot({ path: 'test-results/shots/manifest_icons.png' });
+  await expect(sheet.locator('img')).toHaveCount(3);
+  await sheet.waitForFunction(() => [...document.images].every((image) => image.naturalWidth > 0));
+  await sheet.screenshot({ path: 'test-results/shots/manifest_icons.png' });
 });
 
 test('offline cold start: with no network the stored shell shows the splash, home and the cached list, and replays a copy', async ({
