@@ -79,12 +79,23 @@ export interface ScriptedAnswer {
  *   connection is cut;
  * - 'reset': the connection is reset before any answer;
  * - 'no-cors': the normal answer without the Access-Control-* headers;
+ * - 'no-ranges': a Range header is ignored: the whole file under 200, without Accept-Ranges;
  * - 'refused': the first request of the path is answered normally, and from then on the server
  *   takes no new connection (its other open ones are cut) until `reset()`, so later requests
  *   meet a refused connection.
+ * - `{ stallAfter: n }`: status 200 and the whole file's Content-Length, the first n bytes, then
+ *   nothing more, the connection held open (a stalled mobile network) until the client gives up
+ *   or the server closes.
  */
 export type MediaFault =
-  number | 'partial-content' | 'cut-halfway' | 'reset' | 'no-cors' | 'refused';
+  | number
+  | 'partial-content'
+  | 'cut-halfway'
+  | 'reset'
+  | 'no-cors'
+  | 'no-ranges'
+  | 'refused'
+  | { stallAfter: number };
 
 export interface MediaFaultOptions {
   /**
@@ -282,7 +293,8 @@ class RunningDemoServer implements DemoServer {
         req.socket.resetAndDestroy();
         return;
       }
-      const normal = applyScript(this.normalAnswer(method, pathname, req, body), script);
+      const range = fault === 'no-ranges' ? undefined : req.headers.range;
+      const normal = applyScript(this.normalAnswer(method, pathname, req, body, range), script);
       if (fault === undefined) send(res, normal);
       else this.sendFault(req, res, normal, fault);
     };
@@ -354,8 +366,12 @@ class RunningDemoServer implements DemoServer {
       send(res, { ...normal, status: 206, headers });
     } else if (fault === 'no-cors') {
       send(res, normal, false);
+    } else if (fault === 'no-ranges') {
+      send(res, { ...normal, headers: {} });
     } else if (fault === 'reset') {
       req.socket.resetAndDestroy();
+    } else if (typeof fault === 'object') {
+      stallAfter(res, normal, fault.stallAfter);
     } else {
       cutHalfway(res, normal, req.socket);
     }
@@ -371,13 +387,14 @@ class RunningDemoServer implements DemoServer {
     pathname: string,
     req: IncomingMessage,
     body: Buffer,
+    range: string | undefined,
   ): Answer {
     if (method === 'OPTIONS') return PREFLIGHT;
     const media = MEDIA_PATH.exec(pathname);
     if (media && (method === 'GET' || method === 'HEAD')) {
       const track = this.tracks.get(Number(media[1]));
       if (!track) return messageAnswer(404, 'Audio tidak ditemukan');
-      return mediaAnswer(toneWav(track.seconds, track.frequencyHz), req.headers.range);
+      return mediaAnswer(toneWav(track.seconds, track.frequencyHz), range);
     }
     return this.backend.answer(method, pathname, req.headers.authorization, body);
   }
@@ -437,6 +454,13 @@ function send(res: ServerResponse, answer: Answer, cors = true): void {
     // A status Node refuses to write (below 100, say): cut the connection instead.
     res.destroy();
   }
+}
+
+/** Promises the whole body, sends its first `bytes`, and sends nothing more. */
+function stallAfter(res: ServerResponse, answer: Answer, bytes: number): void {
+  if (res.destroyed) return;
+  res.writeHead(answer.status, headersOf(answer, true));
+  res.write(answer.body.subarray(0, bytes));
 }
 
 /** Promises the whole body, sends the first half, and cuts the connection once that is out. */

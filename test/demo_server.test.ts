@@ -312,6 +312,7 @@ describe('media faults', () => {
     { fault: 'cut-halfway', download: { failed: expect.stringMatching(/terminated|closed/i) } },
     { fault: 'reset', download: { failed: expect.stringMatching(/ECONNRESET|closed/i) } },
     { fault: 'no-cors', download: { status: 200, bytes: wholeSize(), cors: null } },
+    { fault: 'no-ranges', download: full() },
   ] as const)(
     '$fault meets the download, and ranged requests too unless downloadOnly',
     async ({ fault, download }) => {
@@ -343,6 +344,26 @@ describe('media faults', () => {
     await server.reset();
     expect(await connects()).toBe(true);
     expect(await outcome()).toEqual(full());
+  });
+
+  it('stallAfter: the whole length promised, the first bytes sent, then nothing until the client gives up', async () => {
+    server.mediaFault(track(), { stallAfter: 1000 }, { downloadOnly: true });
+    expect(await outcome('bytes=0-9')).toEqual(ranged());
+    const giveUp = new AbortController();
+    const response = await fetch(track(), { signal: giveUp.signal });
+    expect(response.headers.get('content-length')).toBe(String(wholeSize()));
+    const reader = response.body?.getReader();
+    let received = 0;
+    while (received < 1000) received += (await reader?.read())?.value?.byteLength ?? 0;
+    expect(received).toBe(1000);
+    const next = reader?.read();
+    const waited = await Promise.race([
+      next?.then(() => 'more'),
+      new Promise((resolve) => setTimeout(() => resolve('nothing'), 300)),
+    ]);
+    expect(waited).toBe('nothing');
+    giveUp.abort();
+    await expect(next).rejects.toThrow();
   });
 
   it('records the headers of every media request', async () => {

@@ -4,8 +4,10 @@ import { LocalNotifications } from '@capacitor/local-notifications';
 import { MediaSession } from '@capgo/capacitor-media-session';
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
 import { packagedAssets } from './assets/web';
+import type { AudioCopies, DownloadManager } from './audio_copies/definitions';
+import { cacheStorageCopies } from './audio_copies/web';
 import type { AudioPlayer } from './audio_player/definitions';
-import { browserAudioPlayer, cacheStorageCopies } from './audio_player/web';
+import { browserAudioPlayer } from './audio_player/web';
 import { androidBackAction } from './back_action/android';
 import { browserBackAction } from './back_action/web';
 import { indexedDbBulkStore } from './bulk_store/web';
@@ -25,8 +27,11 @@ export const isAndroid = Capacitor.getPlatform() === 'android';
 
 /** Picks each adapter once, for the platform the app runs on; the page calls it at start-up. */
 export function pickPlatform() {
-  // The first recorded copy asks the browser to keep storage under pressure.
-  const copies = cacheStorageCopies(globalThis.caches, askForPersistentStorage());
+  // One set of copies for the process, so every player shares its downloads and their queue; the
+  // first recorded copy asks the browser to keep storage under pressure.
+  const copies = cacheStorageCopies(globalThis.caches, {}, askForPersistentStorage());
+  const audioCopies: AudioCopies = copies;
+  const downloads: DownloadManager = copies.downloads;
   return {
     assets: packagedAssets,
     notifications: isAndroid ? androidNotifications(LocalNotifications) : browserNotifications,
@@ -37,8 +42,11 @@ export function pickPlatform() {
       : browserCredentialStore(),
     http: fetchClient,
     backAction: isAndroid ? androidBackAction(App) : browserBackAction,
-    /** A new player over the media element, with its recorded copies. */
-    audioPlayer: (): AudioPlayer => browserAudioPlayer(document.createElement('audio'), copies),
+    /** A new player over the media element, with the recorded copies. */
+    audioPlayer: (): AudioPlayer => browserAudioPlayer(undefined, audioCopies),
+    audioCopies,
+    /** Where each copy's download stands, for the screens that show it. */
+    downloads,
     /** The system's media controls and lock screen; on Android it keeps playback going. */
     mediaSession: isAndroid ? androidMediaSession(MediaSession) : browserMediaSession(),
     /** The built web app's files for offline starts; Android's are on the device already. */

@@ -36,6 +36,14 @@ const noPlayer = () => {
   throw new Error('no audio player in this test');
 };
 
+const noCopies = {
+  find: async () => undefined,
+  record: async () => false,
+  recordedUrls: async () => new Set<string>(),
+};
+
+const noDownloads = { download: async () => false, state: () => undefined, watch: () => () => {} };
+
 const noHttp: HttpClient = { send: () => Promise.reject(new Error('no HTTP in this test')) };
 
 /** Every adapter faked in memory; the store's entries are `entries`. */
@@ -50,6 +58,8 @@ export function fakePlatform(
     http: noHttp,
     backAction: () => countingBackAction(),
     audioPlayer: noPlayer,
+    audioCopies: noCopies,
+    downloads: noDownloads,
     mediaSession: browserMediaSession(undefined),
     offlineShell: noOfflineShell,
     ...overrides,
