@@ -155,9 +155,7 @@ test.describe('loading the playlist', () => {
 
     await pullToRefresh(page);
     await expectRows(page, ['Datang Duluan']);
-    // The slow answer comes 6 s after its request, which may be more than an expectation's 5 s
-    // from here.
-    await expect(rows(page)).toHaveText(['Datang Terakhir'], { timeout: 10_000 });
+    await expectRows(page, ['Datang Terakhir']);
   });
 });
 
