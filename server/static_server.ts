@@ -46,6 +46,9 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
       const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
       res.writeHead(status, {
         'Cache-Control': 'no-store',
+        // No page may frame the app: its controls could be overlaid and clicked unseen.
+        'Content-Security-Policy': "frame-ancestors 'none'",
+        'X-Frame-Options': 'DENY',
         'Content-Type': contentType,
         'Content-Length': bytes.length,
       });

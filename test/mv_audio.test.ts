@@ -182,13 +182,26 @@ describe('failures end in an empty list', () => {
     },
   );
 
+  it('a list that arrives after another tab signed in is neither cached nor kept', async () => {
+    const held = heldReply(jsonReply(200, { data: FETCHED }));
+    answerAudio(held.reply);
+    const refreshing = load(true);
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    persistence.changeElsewhere('user', '{"id":2,"name":"B","email":"b@x"}');
+    persistence.changeElsewhere('token', '"token-b"');
+    held.release();
+    expect(await refreshing).toEqual([]);
+    expect((await openSession()).cachedAudioList()).toBeUndefined();
+    expect(bulk.saved.has('cachedAudioList')).toBe(false);
+  });
+
   it('a list that arrives after a sign-out is not cached', async () => {
     const held = heldReply(jsonReply(200, { data: FETCHED }));
     answerAudio(held.reply);
     const loading = load();
     await vi.waitFor(() => expect(server.requests).toHaveLength(1));
     const session = await openSession();
-    session.signOut();
+    session.signOut(session.currentGeneration());
     held.release();
     expect(await loading).toEqual([]);
     expect(session.cachedAudioList()).toBeUndefined();

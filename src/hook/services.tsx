@@ -1,6 +1,7 @@
 import { type OpenSession, sessionOpener } from '../helper/session';
 import { requiredContext } from '../lib/required_context';
 import { AudioModelView } from '../model_view/mv_audio';
+import { oneSignOutAtATime } from '../model_view/mv_logout';
 import { UserModelView } from '../model_view/mv_user';
 import type { Platform } from '../platform';
 
@@ -14,16 +15,25 @@ export interface AppServices {
   userModelView(): Pick<UserModelView, 'getUserData'>;
   /** A new playlist loader, made for each action. */
   audioModelView(): Pick<AudioModelView, 'getDataAudio'>;
+  /** Signs out; one at a time for the whole process. Never fails. */
+  signOut(): Promise<void>;
 }
 
-/** The services over the given adapters, with the one local store of the process. */
-export function appServices(platform: Platform): AppServices {
-  const openSession = sessionOpener(platform);
+/**
+ * The services over the given adapters, with the one local store of the process;
+ * `onSessionChangedElsewhere` runs when another tab signed in or out.
+ */
+export function appServices(
+  platform: Platform,
+  onSessionChangedElsewhere?: () => void,
+): AppServices {
+  const openSession = sessionOpener(platform, onSessionChangedElsewhere);
   return {
     platform,
     openSession,
     userModelView: () => new UserModelView(openSession),
     audioModelView: () => new AudioModelView(openSession, platform.http),
+    signOut: oneSignOutAtATime({ http: platform.http, openSession }),
   };
 }
 

@@ -1,5 +1,5 @@
 import { IonContent } from '@ionic/react';
-import { createContext, use, useEffect, useLayoutEffect, useRef } from 'react';
+import { createContext, use, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { PaintedSplash } from '../component/painted_splash';
 import { useServices } from '../hook/services';
 import { useRoutes } from '../navigation/routes';
@@ -22,6 +22,8 @@ export function SplashScreeen() {
   const painted = use(PaintedSplashContext);
   // Read by the routing as it is at that moment; nothing on screen depends on it.
   const isLoggedIn = useRef(false);
+  // Shown as an attribute only, so that tests can tell when the check has answered.
+  const [checked, setChecked] = useState(false);
 
   // Before the browser paints this screen: the two never show at once, nor neither of them.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once, when first shown
@@ -45,8 +47,9 @@ export function SplashScreeen() {
         .userModelView()
         .getUserData()
         .then((user) => {
-          if (user === null || !screen.isShown()) return;
-          isLoggedIn.current = true;
+          if (!screen.isShown()) return;
+          if (user !== null) isLoggedIn.current = true;
+          setChecked(true);
         });
     };
     _splashScreen();
@@ -54,7 +57,11 @@ export function SplashScreeen() {
   }, []);
 
   return (
-    <IonContent style={{ '--background': softYellowColor }} data-testid="splash-screen">
+    <IonContent
+      style={{ '--background': softYellowColor }}
+      data-testid="splash-screen"
+      data-user-check={checked ? 'done' : 'pending'}
+    >
       <div className="logo-page">
         <img src={LOGO_SRC} alt={APP_TITLE} width={200} />
       </div>
