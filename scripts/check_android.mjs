@@ -5,6 +5,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { checkFace } from './android_checks/face.mjs';
+import { checkPlugins } from './android_checks/plugins.mjs';
 
 execFileSync('npx', ['cap', 'sync', 'android'], { stdio: 'inherit' });
 
@@ -99,6 +100,7 @@ if (!/android:allowBackup="false"/.test(manifest)) {
 }
 
 failures.push(...checkFace());
+checkPlugins(failures);
 
 if (failures.length > 0) {
   console.error(failures.join('\n'));
