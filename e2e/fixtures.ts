@@ -53,7 +53,7 @@ const DIST = path.resolve('dist');
  * Runs in the page before its scripts: a timer set while the splash still checks for a stored
  * user starts counting only once the check has answered.
  */
-function holdTimersWhileTheSplashChecks(): void {
+export function holdTimersWhileTheSplashChecks(): void {
   const checking = () => document.querySelector('[data-user-check="pending"]') !== null;
   const realSet = window.setTimeout.bind(window);
   const realClear = window.clearTimeout.bind(window);
