@@ -98,6 +98,17 @@ describe('SplashScreeen', () => {
     expect(destinations(make ? [make()] : [])).toEqual(['home']);
   });
 
+  it.each([
+    ['a user is stored', { user: USER, token: TOKEN }, 1],
+    ['no user is stored', { cachedAudioList: '[]' }, 0],
+  ])('begins decoding the cached playlist while it shows when %s', async (_, entries, calls) => {
+    storeWith(entries);
+    const readAhead = vi.spyOn(services, 'readCachedPlaylistAhead');
+    render(<SplashScreeen />);
+    await pass(100);
+    expect(readAhead).toHaveBeenCalledTimes(calls);
+  });
+
   it('does nothing when the timer fires after the splash is gone', async () => {
     storeWith({ user: USER, token: TOKEN });
     render(<SplashScreeen />);

@@ -1,6 +1,6 @@
 import { type OpenSession, sessionOpener } from '../helper/session';
 import { requiredContext } from '../lib/required_context';
-import { AudioModelView } from '../model_view/mv_audio';
+import { AudioModelView, CachedPlaylistAhead } from '../model_view/mv_audio';
 import { UserModelView } from '../model_view/mv_user';
 import type { Platform } from '../platform';
 
@@ -14,16 +14,20 @@ export interface AppServices {
   userModelView(): Pick<UserModelView, 'getUserData'>;
   /** A new playlist loader, made for each action. */
   audioModelView(): Pick<AudioModelView, 'getDataAudio'>;
+  /** Begins decoding the cached playlist for the first load, once a returning listener is found. */
+  readCachedPlaylistAhead(): void;
 }
 
 /** The services over the given adapters, with the one local store of the process. */
 export function appServices(platform: Platform): AppServices {
   const openSession = sessionOpener(platform);
+  const ahead = new CachedPlaylistAhead(openSession);
   return {
     platform,
     openSession,
     userModelView: () => new UserModelView(openSession),
-    audioModelView: () => new AudioModelView(openSession, platform.http),
+    audioModelView: () => new AudioModelView(openSession, platform.http, ahead),
+    readCachedPlaylistAhead: () => ahead.start(),
   };
 }
 

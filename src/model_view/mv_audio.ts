@@ -5,10 +5,43 @@ import { decodeJson, encodeJson, isJsonObject } from '../lib/json';
 import { type AudioModel, audioModelFromJson, audioModelsFromValue } from '../model/audio';
 import type { HttpClient } from '../platform/http/definitions';
 
+/**
+ * The cached playlist decoded ahead of the first load, while the splash shows: a returning
+ * listener's rows then follow the home page's first drawing at once. Made once per process.
+ */
+export class CachedPlaylistAhead {
+  private ahead: { text: string; list: Promise<AudioModel[]> } | undefined;
+
+  constructor(private readonly openSession: OpenSession) {}
+
+  /** Begins decoding what the store holds now; never fails. */
+  start(): void {
+    this.openSession().then(
+      (session) => {
+        const text = session.cachedAudioList();
+        if (text === undefined || this.ahead !== undefined) return;
+        const list = Promise.resolve(text).then(audioModelFromJson);
+        // A damaged copy fails again where it is taken, as its own decode would.
+        list.catch(() => undefined);
+        this.ahead = { text, list };
+      },
+      () => undefined,
+    );
+  }
+
+  /** The decode begun for exactly this text; given once, and dropped when the text changed. */
+  take(text: string | undefined): Promise<AudioModel[]> | undefined {
+    const ahead = this.ahead;
+    this.ahead = undefined;
+    return ahead !== undefined && ahead.text === text ? ahead.list : undefined;
+  }
+}
+
 export class AudioModelView {
   constructor(
     private readonly openSession: OpenSession,
     private readonly http: HttpClient,
+    private readonly ahead?: CachedPlaylistAhead,
   ) {}
 
   /**
@@ -28,7 +61,9 @@ export class AudioModelView {
 
   async loadCachedAudioList(): Promise<AudioModel[]> {
     const text = (await this.openSession()).cachedAudioList();
-    return text === undefined ? [] : audioModelFromJson(text);
+    const ahead = this.ahead?.take(text);
+    if (text === undefined) return [];
+    return (await ahead) ?? audioModelFromJson(text);
   }
 
   /** Completes once the list is persisted; fails when it could not be. */

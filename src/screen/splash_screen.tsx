@@ -47,6 +47,8 @@ export function SplashScreeen() {
         .then((user) => {
           if (user === null || !screen.isShown()) return;
           isLoggedIn.current = true;
+          // The home page follows: its rows need the cached playlist, decoded while this shows.
+          services.readCachedPlaylistAhead();
         });
     };
     _splashScreen();
