@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { type LocalStore, storeOpener } from '../src/helper/local_store';
 import type { CredentialStore } from '../src/platform/credentials/definitions';
 import { aesGcmCredentialStore } from '../src/platform/credentials/web';
-import { MemoryBulkStore, MemoryPersistence, memoryKeyVault } from './support/store';
+import { deferred, MemoryBulkStore, MemoryPersistence, memoryKeyVault } from './support/store';
 
 const TOKEN = '"eyJhbGciOi.secret-token.Zx9"';
 
@@ -187,7 +187,7 @@ describe('the large entry', () => {
     expect(bulk.saved.get('big')).toBe(LIST);
     expect(persistence.saved.has('big')).toBe(false);
     use();
-    expect((await openStore()).read('big')).toBe(LIST);
+    expect(await (await openStore()).readBulk()).toBe(LIST);
     expect(await (await openStore()).remove('big')).toBe(true);
     expect(bulk.saved.has('big')).toBe(false);
   });
@@ -195,18 +195,18 @@ describe('the large entry', () => {
   it('kept by an earlier version in the key-value store is read, and moved on that first read', async () => {
     persistence = new MemoryPersistence({ big: LIST, user: '{"id":1}' });
     use();
-    expect((await openStore()).read('big')).toBe(LIST);
+    expect(await (await openStore()).readBulk()).toBe(LIST);
     expect(bulk.saved.get('big')).toBe(LIST);
     expect([...persistence.saved.keys()]).toEqual(['user']);
     use();
-    expect((await openStore()).read('big')).toBe(LIST);
+    expect(await (await openStore()).readBulk()).toBe(LIST);
   });
 
   it('in both places: the bulk copy is read and the stale one removed', async () => {
     persistence = new MemoryPersistence({ big: '[]' });
     bulk.saved.set('big', LIST);
     use();
-    expect((await openStore()).read('big')).toBe(LIST);
+    expect(await (await openStore()).readBulk()).toBe(LIST);
     expect(persistence.saved.has('big')).toBe(false);
   });
 
@@ -217,7 +217,7 @@ describe('the large entry', () => {
     persistence = new MemoryPersistence({ big: LIST });
     fail();
     use();
-    expect((await openStore()).read('big')).toBe(LIST);
+    expect(await (await openStore()).readBulk()).toBe(LIST);
     expect(persistence.saved.get('big')).toBe(LIST);
   });
 
@@ -225,6 +225,26 @@ describe('the large entry', () => {
     bulk.failChanges = true;
     const store = await openStore();
     expect(await store.write('big', LIST)).toBe(false);
-    expect(store.read('big')).toBe(LIST);
+    expect(await store.readBulk()).toBe(LIST);
+  });
+
+  it('is read apart: the store opens while the bulk store still reads, and a change meanwhile wins', async () => {
+    persistence = new MemoryPersistence({ user: '{"id":1}' });
+    bulk.saved.set('big', LIST);
+    const reading = deferred<void>();
+    const get = bulk.get.bind(bulk);
+    bulk.get = async (key) => {
+      await reading.promise;
+      return get(key);
+    };
+    use();
+    const store = await openStore();
+    expect(store.read('user')).toBe('{"id":1}');
+    const before = store.readBulk();
+    const removed = store.remove('big');
+    reading.resolve();
+    expect(await before).toBeUndefined();
+    expect(await removed).toBe(true);
+    expect(bulk.saved.has('big')).toBe(false);
   });
 });

@@ -191,7 +191,7 @@ describe('failures end in an empty list', () => {
     session.signOut();
     held.release();
     expect(await loading).toEqual([]);
-    expect(session.cachedAudioList()).toBeUndefined();
+    expect(await session.cachedAudioList()).toBeUndefined();
     expect(bulk.saved.has('cachedAudioList')).toBe(false);
   });
 });

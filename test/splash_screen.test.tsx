@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { act } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { paintSplash } from '../src/component/painted_splash';
+import { paintSplash, SPLASH_MS } from '../src/component/painted_splash';
 import { type AppServices, appServices } from '../src/hook/services';
 import type { ScreenFactory } from '../src/navigation/screen_stack';
-import { PaintedSplashProvider, SPLASH_MS, SplashScreeen } from '../src/screen/splash_screen';
+import { PaintedSplashProvider, SplashScreeen } from '../src/screen/splash_screen';
 import { fakePlatform } from './support/platform';
-import { destinations, fakeStack, renderScreen } from './support/screens';
+import { destinations, fakeStack, renderScreen, testRoutes } from './support/screens';
 
 const USER = '{"id":7,"name":"Ayu","email":"ayu@contoh.id","role":"listener"}';
 const TOKEN = '"t0k3n"';
@@ -33,7 +33,10 @@ beforeEach(() => {
   vi.useFakeTimers();
   stack = fakeStack();
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 describe('SplashScreeen', () => {
   it('shows the logo alone, 200 wide, on the soft yellow page', () => {
@@ -99,15 +102,24 @@ describe('SplashScreeen', () => {
   });
 
   it.each([
-    ['a user is stored', { user: USER, token: TOKEN }, 1],
-    ['no user is stored', { cachedAudioList: '[]' }, 0],
-  ])('begins decoding the cached playlist while it shows when %s', async (_, entries, calls) => {
-    storeWith(entries);
-    const readAhead = vi.spyOn(services, 'readCachedPlaylistAhead');
-    render(<SplashScreeen />);
-    await pass(100);
-    expect(readAhead).toHaveBeenCalledTimes(calls);
-  });
+    ['a user is stored', { user: USER, token: TOKEN }, 'home', 1],
+    ['no user is stored', { cachedAudioList: '[]' }, 'loginOption', 0],
+  ])(
+    'when %s, loads the next screen and the cached playlist ahead, the rest once it leads on',
+    async (_, entries, next, decodes) => {
+      storeWith(entries);
+      const readAhead = vi.spyOn(services, 'readCachedPlaylistAhead');
+      const first = vi.spyOn(testRoutes, 'preloadFirst');
+      const rest = vi.spyOn(testRoutes, 'preloadRest');
+      render(<SplashScreeen />);
+      await pass(100);
+      expect(first.mock.calls).toEqual([[next]]);
+      expect(readAhead).toHaveBeenCalledTimes(decodes);
+      expect(rest).not.toHaveBeenCalled();
+      await pass(SPLASH_MS);
+      expect(rest).toHaveBeenCalledOnce();
+    },
+  );
 
   it('does nothing when the timer fires after the splash is gone', async () => {
     storeWith({ user: USER, token: TOKEN });

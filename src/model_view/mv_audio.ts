@@ -5,35 +5,40 @@ import { decodeJson, encodeJson, isJsonObject } from '../lib/json';
 import { type AudioModel, audioModelFromJson, audioModelsFromValue } from '../model/audio';
 import type { HttpClient } from '../platform/http/definitions';
 
+interface Decoded {
+  text: string;
+  list: Promise<AudioModel[]>;
+}
+
 /**
  * The cached playlist decoded ahead of the first load, while the splash shows: a returning
  * listener's rows then follow the home page's first drawing at once. Made once per process.
  */
 export class CachedPlaylistAhead {
-  private ahead: { text: string; list: Promise<AudioModel[]> } | undefined;
+  private ahead: Promise<Decoded | undefined> | undefined;
 
   constructor(private readonly openSession: OpenSession) {}
 
-  /** Begins decoding what the store holds now; never fails. */
+  /** Begins reading and decoding what the store holds; never fails. */
   start(): void {
-    this.openSession().then(
-      (session) => {
-        const text = session.cachedAudioList();
-        if (text === undefined || this.ahead !== undefined) return;
+    if (this.ahead !== undefined) return;
+    this.ahead = this.openSession()
+      .then(async (session) => {
+        const text = await session.cachedAudioList();
+        if (text === undefined) return undefined;
         const list = Promise.resolve(text).then(audioModelFromJson);
         // A damaged copy fails again where it is taken, as its own decode would.
         list.catch(() => undefined);
-        this.ahead = { text, list };
-      },
-      () => undefined,
-    );
+        return { text, list };
+      })
+      .catch(() => undefined);
   }
 
-  /** The decode begun for exactly this text; given once, and dropped when the text changed. */
-  take(text: string | undefined): Promise<AudioModel[]> | undefined {
+  /** The decode begun ahead, if any; given once. */
+  take(): Promise<Decoded | undefined> | undefined {
     const ahead = this.ahead;
     this.ahead = undefined;
-    return ahead !== undefined && ahead.text === text ? ahead.list : undefined;
+    return ahead;
   }
 }
 
@@ -60,10 +65,12 @@ export class AudioModelView {
   }
 
   async loadCachedAudioList(): Promise<AudioModel[]> {
-    const text = (await this.openSession()).cachedAudioList();
-    const ahead = this.ahead?.take(text);
+    const ahead = this.ahead?.take();
+    const text = await (await this.openSession()).cachedAudioList();
     if (text === undefined) return [];
-    return (await ahead) ?? audioModelFromJson(text);
+    const early = await ahead;
+    // Only a decode of the very text the store holds now stands in for one.
+    return early?.text === text ? early.list : audioModelFromJson(text);
   }
 
   /** Completes once the list is persisted; fails when it could not be. */

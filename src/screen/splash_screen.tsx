@@ -1,14 +1,12 @@
 import { IonContent } from '@ionic/react';
 import { createContext, use, useEffect, useLayoutEffect, useRef } from 'react';
-import type { PaintedSplash } from '../component/painted_splash';
+import { type PaintedSplash, SPLASH_MS } from '../component/painted_splash';
 import { useServices } from '../hook/services';
 import { useRoutes } from '../navigation/routes';
 import { useScreen } from '../navigation/screen_stack';
 import { softYellowColor } from '../style/colors';
 import './logo_page.css';
 import { APP_TITLE, LOGO_SRC } from '../component/logo';
-
-export const SPLASH_MS = 1500;
 
 const PaintedSplashContext = createContext<PaintedSplash | null>(null);
 /** The splash that start-up painted before the toolkit loaded, if any. */
@@ -36,6 +34,7 @@ export function SplashScreeen() {
         () => {
           if (!screen.isShown()) return;
           screen.replace(() => (isLoggedIn.current ? routes.home() : routes.loginOption()));
+          routes.preloadRest();
         },
         Math.max(0, Math.ceil(SPLASH_MS - shownFor)),
       );
@@ -45,7 +44,9 @@ export function SplashScreeen() {
         .userModelView()
         .getUserData()
         .then((user) => {
-          if (user === null || !screen.isShown()) return;
+          if (!screen.isShown()) return;
+          routes.preloadFirst(user === null ? 'loginOption' : 'home');
+          if (user === null) return;
           isLoggedIn.current = true;
           // The home page follows: its rows need the cached playlist, decoded while this shows.
           services.readCachedPlaylistAhead();
