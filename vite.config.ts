@@ -1,7 +1,9 @@
-import { existsSync, readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { extname, resolve, sep } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { compressor, pickEncoding } from './server/compression.ts';
+import { CONTENT_TYPES, decodePath } from './server/static_server.ts';
 
 const ENV_FILE = resolve(import.meta.dirname, '.env');
 const LOGO = 'assets/images/logo.png';
@@ -31,6 +33,36 @@ function packagedAssets(): Plugin {
         type: 'asset',
         fileName: LOGO,
         source: readFileSync(resolve(import.meta.dirname, LOGO)),
+      });
+    },
+  };
+}
+
+/** `vite preview` sends the built text files compressed, as any real host would. */
+function compressedPreview(): Plugin {
+  return {
+    name: 'compressed-preview',
+    configurePreviewServer(server) {
+      const outDir = resolve(server.config.root, server.config.build.outDir);
+      const compress = compressor();
+      server.middlewares.use((req, res, next) => {
+        const pathname = decodePath(req.url ?? '/');
+        if (pathname === undefined) return next();
+        const file = resolve(
+          outDir,
+          `.${pathname.endsWith('/') ? `${pathname}index.html` : pathname}`,
+        );
+        const encoding = pickEncoding(file, req.headers['accept-encoding']);
+        if (encoding === undefined || !file.startsWith(outDir + sep)) return next();
+        if (!existsSync(file) || !statSync(file).isFile()) return next();
+        const body = compress(readFileSync(file), encoding);
+        res.writeHead(200, {
+          'Content-Type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+          'Content-Encoding': encoding,
+          'Content-Length': body.length,
+          Vary: 'Accept-Encoding',
+        });
+        res.end(body);
       });
     },
   };
@@ -84,7 +116,13 @@ function unusedIonicComponentsDropped(): Plugin {
 export default defineConfig({
   base: './',
   envDir: resolve(import.meta.dirname, 'src'),
-  plugins: [react(), packagedAssets(), noPolicyWhileDeveloping(), unusedIonicComponentsDropped()],
+  plugins: [
+    react(),
+    packagedAssets(),
+    noPolicyWhileDeveloping(),
+    unusedIonicComponentsDropped(),
+    compressedPreview(),
+  ],
   build: {
     target: 'es2022',
     // One chunk of the toolkit and the app, loaded from the device itself.

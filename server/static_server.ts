@@ -1,9 +1,10 @@
 import { readFile, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import path from 'node:path';
+import { compressor, pickEncoding } from './compression.ts';
 import { listen } from './listen.ts';
 
-const CONTENT_TYPES: Record<string, string> = {
+export const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
@@ -37,17 +38,25 @@ export interface StaticServerOptions {
   host?: string;
 }
 
-/** Serves a built app from disk, with "/.env" answered from memory; no fallback to index.html. */
+/**
+ * Serves a built app from disk, with "/.env" answered from memory; no fallback to index.html.
+ * Text files go out compressed when the browser accepts it, as a real host sends them.
+ */
 export async function startStaticServer(options: StaticServerOptions): Promise<StaticServer> {
   const root = path.resolve(options.root);
+  const compress = compressor();
   const server = createServer((req, res) => {
     res.on('error', () => {});
-    const reply = (status: number, contentType: string, body: Buffer | string) => {
-      const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
+    const reply = (status: number, contentType: string, body: Buffer | string, file = '') => {
+      const plain = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
+      const encoding = pickEncoding(file, req.headers['accept-encoding']);
+      const bytes = encoding === undefined ? plain : compress(plain, encoding);
       res.writeHead(status, {
         'Cache-Control': 'no-store',
         'Content-Type': contentType,
         'Content-Length': bytes.length,
+        ...(encoding === undefined ? {} : { 'Content-Encoding': encoding }),
+        ...(file === '' ? {} : { Vary: 'Accept-Encoding' }),
       });
       res.end(bytes);
     };
@@ -64,14 +73,14 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
     stat(file)
       .then((info) => (info.isFile() ? readFile(file) : undefined))
       .then(
-        (bytes) => (bytes ? reply(200, type, bytes) : notFound()),
+        (bytes) => (bytes ? reply(200, type, bytes, file) : notFound()),
         () => notFound(),
       );
   });
   return listen(server, options.port, options.host);
 }
 
-function decodePath(target: string): string | undefined {
+export function decodePath(target: string): string | undefined {
   try {
     return decodeURIComponent(target.split('?', 1)[0] ?? '/');
   } catch {

@@ -423,6 +423,27 @@ describe('static server for the built app', () => {
   });
 
   it.each([
+    { file: 'main.js', accept: 'gzip, deflate, br, zstd', encoding: 'br' },
+    { file: 'main.js', accept: 'gzip, br;q=0', encoding: 'gzip' },
+    { file: 'main.js', accept: 'identity', encoding: null },
+    { file: 'main.js', accept: 'br;q=0, gzip;q=0', encoding: null },
+    { file: 'logo.png', accept: 'gzip, br', encoding: null },
+  ])(
+    'sends $file with "$accept" as $encoding, the same bytes once decoded',
+    async ({ file, accept, encoding }) => {
+      const content = file.endsWith('.png')
+        ? Buffer.from([0x89, 0x50, 0x4e, 0x47])
+        : Buffer.from('export const a = 1;'.repeat(50));
+      await writeFile(path.join(root, file), content);
+      const response = await fetch(`${app.url}/${file}`, {
+        headers: { 'Accept-Encoding': accept },
+      });
+      expect(response.headers.get('content-encoding')).toBe(encoding);
+      expect(Buffer.from(await response.arrayBuffer())).toEqual(content);
+    },
+  );
+
+  it.each([
     { text: 'BASE_URL=http://127.0.0.1:1/', status: 200 },
     { text: '', status: 200 },
     { text: null, status: 404 },
