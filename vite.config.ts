@@ -68,6 +68,37 @@ function compressedPreview(): Plugin {
   };
 }
 
+/**
+ * The app's code behind the splash is fetched while the splash's own files arrive, at low
+ * priority so that they come first, and run only once the splash is painted.
+ */
+function appCodeFetchedEarly(): Plugin {
+  return {
+    name: 'app-code-fetched-early',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const app = Object.values(context.bundle ?? {}).find(
+          (file) => file.type === 'chunk' && file.facadeModuleId?.endsWith('/src/main.tsx'),
+        );
+        if (app?.type !== 'chunk') return [];
+        const link = (attrs: Record<string, string>) => ({
+          tag: 'link',
+          attrs: { ...attrs, fetchpriority: 'low', crossorigin: '' },
+          injectTo: 'head' as const,
+        });
+        return [
+          link({ rel: 'modulepreload', href: `./${app.fileName}` }),
+          ...[...(app.viteMetadata?.importedCss ?? [])].map((css) =>
+            link({ rel: 'preload', as: 'style', href: `./${css}` }),
+          ),
+        ];
+      },
+    },
+  };
+}
+
 const POLICY_META = /\s*<meta\s+http-equiv="Content-Security-Policy"[^>]*>/;
 
 /**
@@ -122,6 +153,7 @@ export default defineConfig({
     noPolicyWhileDeveloping(),
     unusedIonicComponentsDropped(),
     compressedPreview(),
+    appCodeFetchedEarly(),
   ],
   build: {
     target: 'es2022',

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import path from 'node:path';
@@ -51,14 +52,18 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
       const plain = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
       const encoding = pickEncoding(file, req.headers['accept-encoding']);
       const bytes = encoding === undefined ? plain : compress(plain, encoding);
-      res.writeHead(status, {
-        'Cache-Control': 'no-store',
+      // A file may be kept, but is checked again on every use, so a new build shows at once.
+      const tag =
+        file === '' ? undefined : `"${createHash('sha256').update(bytes).digest('base64url')}"`;
+      const fresh = tag !== undefined && req.headers['if-none-match'] === tag;
+      res.writeHead(fresh ? 304 : status, {
+        'Cache-Control': tag === undefined ? 'no-store' : 'no-cache',
         'Content-Type': contentType,
-        'Content-Length': bytes.length,
+        ...(fresh ? {} : { 'Content-Length': bytes.length }),
         ...(encoding === undefined ? {} : { 'Content-Encoding': encoding }),
-        ...(file === '' ? {} : { Vary: 'Accept-Encoding' }),
+        ...(tag === undefined ? {} : { ETag: tag, Vary: 'Accept-Encoding' }),
       });
-      res.end(bytes);
+      res.end(fresh ? undefined : bytes);
     };
     const notFound = () => reply(404, 'text/plain; charset=utf-8', 'Not found');
     const pathname = decodePath(req.url ?? '/');

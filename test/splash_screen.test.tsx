@@ -102,8 +102,8 @@ describe('SplashScreeen', () => {
   });
 
   it.each([
-    ['a user is stored', { user: USER, token: TOKEN }, 'home', 1],
-    ['no user is stored', { cachedAudioList: '[]' }, 'loginOption', 0],
+    ['a user is stored', { user: USER, token: TOKEN }, ['loginOption', 'home'], 1],
+    ['no user is stored', { cachedAudioList: '[]' }, ['loginOption'], 0],
   ])(
     'when %s, loads the next screen and the cached playlist ahead, the rest once it leads on',
     async (_, entries, next, decodes) => {
@@ -113,7 +113,7 @@ describe('SplashScreeen', () => {
       const rest = vi.spyOn(testRoutes, 'preloadRest');
       render(<SplashScreeen />);
       await pass(100);
-      expect(first.mock.calls).toEqual([[next]]);
+      expect(first.mock.calls.flat()).toEqual(next);
       expect(readAhead).toHaveBeenCalledTimes(decodes);
       expect(rest).not.toHaveBeenCalled();
       await pass(SPLASH_MS);

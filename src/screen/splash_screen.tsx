@@ -44,14 +44,15 @@ export function SplashScreeen() {
         .userModelView()
         .getUserData()
         .then((user) => {
-          if (!screen.isShown()) return;
-          routes.preloadFirst(user === null ? 'loginOption' : 'home');
-          if (user === null) return;
+          if (user === null || !screen.isShown()) return;
+          routes.preloadFirst('home');
           isLoggedIn.current = true;
           // The home page follows: its rows need the cached playlist, decoded while this shows.
           services.readCachedPlaylistAhead();
         });
     };
+    // A first visit's next screen, small enough to load for a returning listener as well.
+    routes.preloadFirst('loginOption');
     _splashScreen();
     _getDataUser();
   }, []);
