@@ -82,9 +82,18 @@ export interface ScriptedAnswer {
  * - 'refused': the first request of the path is answered normally, and from then on the server
  *   takes no new connection (its other open ones are cut) until `reset()`, so later requests
  *   meet a refused connection.
+ * - `{ stallAfter: n }`: status 200 and the whole file's Content-Length, the first n bytes, then
+ *   nothing more, the connection held open (a stalled mobile network) until the client gives up
+ *   or the server closes.
  */
 export type MediaFault =
-  number | 'partial-content' | 'cut-halfway' | 'reset' | 'no-cors' | 'refused';
+  | number
+  | 'partial-content'
+  | 'cut-halfway'
+  | 'reset'
+  | 'no-cors'
+  | 'refused'
+  | { stallAfter: number };
 
 export interface MediaFaultOptions {
   /**
@@ -356,6 +365,8 @@ class RunningDemoServer implements DemoServer {
       send(res, normal, false);
     } else if (fault === 'reset') {
       req.socket.resetAndDestroy();
+    } else if (typeof fault === 'object') {
+      stallAfter(res, normal, fault.stallAfter);
     } else {
       cutHalfway(res, normal, req.socket);
     }
@@ -437,6 +448,13 @@ function send(res: ServerResponse, answer: Answer, cors = true): void {
     // A status Node refuses to write (below 100, say): cut the connection instead.
     res.destroy();
   }
+}
+
+/** Promises the whole body, sends its first `bytes`, and sends nothing more. */
+function stallAfter(res: ServerResponse, answer: Answer, bytes: number): void {
+  if (res.destroyed) return;
+  res.writeHead(answer.status, headersOf(answer, true));
+  res.write(answer.body.subarray(0, bytes));
 }
 
 /** Promises the whole body, sends the first half, and cuts the connection once that is out. */

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AudioCopies, MediaElement } from '../src/platform/audio_player/definitions';
-import { browserAudioPlayer, cacheStorageCopies } from '../src/platform/audio_player/web';
+import type { AudioCopies } from '../src/platform/audio_copies/definitions';
+import type { MediaElement } from '../src/platform/audio_player/definitions';
+import { browserAudioPlayer } from '../src/platform/audio_player/web';
 
 /** The media element's observable behaviour, driven by hand. */
 class FakeMedia extends EventTarget implements MediaElement {
@@ -46,6 +47,7 @@ function fakeCopies(copy?: Blob) {
   return {
     find: vi.fn<AudioCopies['find']>(async () => copy),
     record: vi.fn<AudioCopies['record']>(async () => true),
+    recordedUrls: async () => new Set<string>(),
   };
 }
 
@@ -205,74 +207,5 @@ describe('the browser audio player', () => {
     player.release();
     await loading;
     expect(media.src).toBe('');
-  });
-});
-
-describe('copies in Cache Storage', () => {
-  const put = vi.fn<(url: string, response: Response) => Promise<void>>();
-  const match = vi.fn<(url: string) => Promise<Response | undefined>>();
-  const storage = { open: vi.fn(async () => ({ put, match })) } as unknown as CacheStorage;
-  const fetchMock = vi.fn<typeof fetch>();
-
-  beforeEach(() => {
-    put.mockReset().mockImplementation(async (_url, response) => {
-      await response.arrayBuffer();
-    });
-    match.mockReset().mockResolvedValue(undefined);
-    fetchMock.mockReset();
-    vi.stubGlobal('fetch', fetchMock);
-  });
-  afterEach(() => vi.unstubAllGlobals());
-
-  it('records a 200 answer under its URL, fetched without headers or credentials', async () => {
-    fetchMock.mockResolvedValue(new Response('RIFF', { status: 200 }));
-    expect(await cacheStorageCopies(storage).record(URL_A)).toBe(true);
-    expect(fetchMock).toHaveBeenCalledWith(URL_A, { credentials: 'omit' });
-    expect(put.mock.calls[0]?.[0]).toBe(URL_A);
-  });
-
-  it.each([201, 204, 206, 404, 500])('records nothing for a %d answer', async (status) => {
-    fetchMock.mockResolvedValue(new Response(status === 204 ? null : 'x', { status }));
-    expect(await cacheStorageCopies(storage).record(URL_A)).toBe(false);
-    expect(put).not.toHaveBeenCalled();
-  });
-
-  it('records nothing when the exchange or the body fails', async () => {
-    fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch'));
-    expect(await cacheStorageCopies(storage).record(URL_A)).toBe(false);
-    const cutOff = new ReadableStream({
-      start(controller) {
-        controller.enqueue(new Uint8Array([1, 2]));
-        controller.error(new TypeError('network error'));
-      },
-    });
-    fetchMock.mockResolvedValueOnce(new Response(cutOff, { status: 200 }));
-    put.mockImplementationOnce(async (_url, response) => {
-      await response.arrayBuffer();
-    });
-    expect(await cacheStorageCopies(storage).record(URL_A)).toBe(false);
-  });
-
-  it.each(['file:///sdcard/a.mp3', 'blob:https://x/1', 'data:audio/wav;base64,AA', 'not a url'])(
-    'downloads only http and https, not %s',
-    async (url) => {
-      expect(await cacheStorageCopies(storage).record(url)).toBe(false);
-      expect(fetchMock).not.toHaveBeenCalled();
-    },
-  );
-
-  it('finds a recorded copy as a blob, and none when the lookup fails', async () => {
-    match.mockResolvedValueOnce(new Response('RIFF'));
-    const copy = await cacheStorageCopies(storage).find(URL_A);
-    expect(await copy?.text()).toBe('RIFF');
-    match.mockRejectedValueOnce(new Error('cache gone'));
-    expect(await cacheStorageCopies(storage).find(URL_A)).toBeUndefined();
-  });
-
-  it('without Cache Storage finds nothing and records nothing', async () => {
-    const none = cacheStorageCopies(undefined);
-    expect(await none.find(URL_A)).toBeUndefined();
-    expect(await none.record(URL_A)).toBe(false);
-    expect(fetchMock).not.toHaveBeenCalled();
   });
 });

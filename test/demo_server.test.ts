@@ -345,6 +345,26 @@ describe('media faults', () => {
     expect(await outcome()).toEqual(full());
   });
 
+  it('stallAfter: the whole length promised, the first bytes sent, then nothing until the client gives up', async () => {
+    server.mediaFault(track(), { stallAfter: 1000 }, { downloadOnly: true });
+    expect(await outcome('bytes=0-9')).toEqual(ranged());
+    const giveUp = new AbortController();
+    const response = await fetch(track(), { signal: giveUp.signal });
+    expect(response.headers.get('content-length')).toBe(String(wholeSize()));
+    const reader = response.body?.getReader();
+    let received = 0;
+    while (received < 1000) received += (await reader?.read())?.value?.byteLength ?? 0;
+    expect(received).toBe(1000);
+    const next = reader?.read();
+    const waited = await Promise.race([
+      next?.then(() => 'more'),
+      new Promise((resolve) => setTimeout(() => resolve('nothing'), 300)),
+    ]);
+    expect(waited).toBe('nothing');
+    giveUp.abort();
+    await expect(next).rejects.toThrow();
+  });
+
   it('records the headers of every media request', async () => {
     await fetch(track(), { headers: { Range: 'bytes=0-1', Cookie: 'a=1' } });
     await fetch(track(), { method: 'HEAD', headers: { Authorization: 'Bearer t' } });

@@ -1,5 +1,6 @@
-import { IonInput } from '@ionic/react';
-import type { ReactNode } from 'react';
+import { type InputInputEventDetail, IonInput } from '@ionic/react';
+import { type ReactNode, useRef } from 'react';
+import { useElementEvent } from '../lib/element_event';
 import { hintText } from '../style/text_style';
 import './outlined_field.css';
 
@@ -22,8 +23,17 @@ interface OutlinedFieldProps {
 /** The one look of the app's text fields: white fill, rounded outline, primary outline with focus. */
 export function OutlinedField(props: OutlinedFieldProps) {
   const invalid = props.error !== undefined;
+  const input = useRef<HTMLIonInputElement>(null);
+  useElementEvent<CustomEvent<InputInputEventDetail>>(input, 'ionInput', (event) =>
+    props.onChange(String(event.detail.value ?? '')),
+  );
+  useElementEvent<KeyboardEvent>(input, 'keydown', (event) => {
+    // Enter that ends a composition (an accent, a predicted word) only confirms the text.
+    if (event.key === 'Enter' && !event.isComposing) props.onEnter?.();
+  });
   return (
     <IonInput
+      ref={input}
       className={`outlined-field${invalid ? ' ion-invalid ion-touched' : ''}`}
       fill="outline"
       mode="md"
@@ -33,11 +43,6 @@ export function OutlinedField(props: OutlinedFieldProps) {
       value={props.value}
       errorText={props.error}
       autocomplete={props.autocomplete ?? 'off'}
-      onIonInput={(event) => props.onChange(String(event.detail.value ?? ''))}
-      onKeyDown={(event) => {
-        // Enter that ends a composition (an accent, a predicted word) only confirms the text.
-        if (event.key === 'Enter' && !event.nativeEvent.isComposing) props.onEnter?.();
-      }}
       data-testid={props.testId}
       style={{ '--hint-color': hintText.color, '--hint-font-size': `${hintText.fontSize}px` }}
     >

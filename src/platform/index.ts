@@ -4,6 +4,8 @@ import { LocalNotifications } from '@capacitor/local-notifications';
 import { MediaSession } from '@capgo/capacitor-media-session';
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
 import { packagedAssets } from './assets/web';
+import type { AudioCopies, DownloadManager } from './audio_copies/definitions';
+import { cacheStorageCopies } from './audio_copies/web';
 import type { AudioPlayer } from './audio_player/definitions';
 import { browserAudioPlayer } from './audio_player/web';
 import { androidBackAction } from './back_action/android';
@@ -23,6 +25,10 @@ export const isAndroid = Capacitor.getPlatform() === 'android';
 
 /** Picks each adapter once, for the platform the app runs on; the page calls it at start-up. */
 export function pickPlatform() {
+  // One set of copies for the process, so every player shares its downloads and their queue.
+  const copies = cacheStorageCopies();
+  const audioCopies: AudioCopies = copies;
+  const downloads: DownloadManager = copies.downloads;
   return {
     assets: packagedAssets,
     notifications: isAndroid ? androidNotifications(LocalNotifications) : browserNotifications,
@@ -33,8 +39,11 @@ export function pickPlatform() {
       : browserCredentialStore(),
     http: fetchClient,
     backAction: isAndroid ? androidBackAction(App) : browserBackAction,
-    /** A new player over the media element, with its recorded copies. */
-    audioPlayer: (): AudioPlayer => browserAudioPlayer(),
+    /** A new player over the media element, with the recorded copies. */
+    audioPlayer: (): AudioPlayer => browserAudioPlayer(undefined, audioCopies),
+    audioCopies,
+    /** Where each copy's download stands, for the screens that show it. */
+    downloads,
     /** The system's media controls and lock screen; on Android it keeps playback going. */
     mediaSession: isAndroid ? androidMediaSession(MediaSession) : browserMediaSession(),
   };

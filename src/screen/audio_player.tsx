@@ -14,6 +14,7 @@ import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react'
 import { seekTargetMs, sliderValueFor, timeText, wholeMilliseconds } from '../helper/playback_time';
 import { attachPlayerControls } from '../helper/player_controls';
 import { useServices } from '../hook/services';
+import { useElementEvent } from '../lib/element_event';
 import { useScreen } from '../navigation/screen_stack';
 import './audio_player.css';
 import { APP_TITLE, LOGO_SRC } from '../component/logo';
@@ -67,6 +68,8 @@ export function AudioPlayerScreen({
     audioPlayer.seek(seekTargetMs(value, drawnDurationMs.current));
   };
 
+  useElementEvent(range, 'ionInput', onSliderInput);
+
   const durationMs = audioPlayer.durationMs;
   drawnDurationMs.current = wholeMilliseconds(durationMs);
   givenSliderValue.current = sliderValue;
@@ -106,7 +109,6 @@ export function AudioPlayerScreen({
             max={1}
             step={0.001}
             value={sliderValue}
-            onIonInput={onSliderInput}
             aria-label="Position"
             data-testid="audio-slider"
           />

@@ -13,6 +13,7 @@ import { ShimmerWidget } from '../component/shimmer_widget';
 import { Api } from '../helper/api';
 import { searchAudioList } from '../helper/audio_search';
 import { useServices } from '../hook/services';
+import { useElementEvent } from '../lib/element_event';
 import type { AudioModel } from '../model/audio';
 import { useRoutes } from '../navigation/routes';
 import { useScreen } from '../navigation/screen_stack';
@@ -41,6 +42,7 @@ export function HomePage() {
   const [searchController, setSearchController] = useState('');
 
   const content = useRef<HTMLIonContentElement>(null);
+  const refresher = useRef<HTMLIonRefresherElement>(null);
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
   // Cleared once the page is replaced or gone; later completions then change nothing.
   const alive = useRef(true);
@@ -105,6 +107,8 @@ export function HomePage() {
     // The placeholders show the wait, not the spinner.
     event.detail.complete();
   };
+
+  useElementEvent(refresher, 'ionRefresh', onRefresh);
 
   const openPlayer = (item: AudioModel) => screen.open(() => routes.player(item.source, item.name));
 
@@ -182,7 +186,7 @@ export function HomePage() {
         <div className="playlist-divider" />
       </header>
       <IonContent ref={content} data-testid="playlist">
-        <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+        <IonRefresher ref={refresher} slot="fixed">
           <IonRefresherContent />
         </IonRefresher>
         <section aria-labelledby={headingId} aria-busy={isLoading}>

@@ -35,6 +35,14 @@ const noPlayer = () => {
   throw new Error('no audio player in this test');
 };
 
+const noCopies = {
+  find: async () => undefined,
+  record: async () => false,
+  recordedUrls: async () => new Set<string>(),
+};
+
+const noDownloads = { download: async () => false, state: () => undefined, watch: () => () => {} };
+
 const noHttp: HttpClient = { send: () => Promise.reject(new Error('no HTTP in this test')) };
 
 /** Every adapter faked in memory; the store's entries are `entries`. */
@@ -49,6 +57,8 @@ export function fakePlatform(
     http: noHttp,
     backAction: () => countingBackAction(),
     audioPlayer: noPlayer,
+    audioCopies: noCopies,
+    downloads: noDownloads,
     mediaSession: browserMediaSession(undefined),
     ...overrides,
     persistence: new MemoryPersistence(entries),

@@ -28,14 +28,6 @@ export interface AudioPlayer {
   readonly positionMs: number;
 }
 
-/** The recorded copies of audio URLs. */
-export interface AudioCopies {
-  /** The recorded copy of the URL, or undefined; never fails. */
-  find(url: string): Promise<Blob | undefined>;
-  /** Downloads the URL and records it; resolves whether a copy was recorded; never fails. */
-  record(url: string): Promise<boolean>;
-}
-
 /** What the player needs of the browser's media element. */
 export interface MediaElement extends EventTarget {
   src: string;

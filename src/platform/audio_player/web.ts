@@ -1,62 +1,14 @@
-import type {
-  AudioCopies,
-  AudioPlayer,
-  MediaElement,
-  PlayerState,
-  ProcessingState,
-} from './definitions';
+import type { AudioCopies } from '../audio_copies/definitions';
+import { isHttpUrl } from '../audio_copies/http_url';
+import type { AudioPlayer, MediaElement, PlayerState, ProcessingState } from './definitions';
 
-const COPIES_CACHE = 'audio-copies';
 const HAVE_METADATA = 1;
 const POSITION_INTERVAL_MS = 200;
-
-const isHttp = (url: string): boolean => {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-};
-
-/** Copies kept in Cache Storage under their URL; a non-secure page has none and records none. */
-export function cacheStorageCopies(
-  storage: CacheStorage | undefined = globalThis.caches,
-): AudioCopies {
-  if (storage === undefined) return { find: async () => undefined, record: async () => false };
-  return {
-    async find(url) {
-      try {
-        const hit = await (await storage.open(COPIES_CACHE)).match(url);
-        // A blob of the cached body: the browser keeps it out of the page's memory.
-        return hit === undefined ? undefined : await hit.blob();
-      } catch {
-        return undefined;
-      }
-    },
-    async record(url) {
-      if (!isHttp(url)) return false;
-      try {
-        // Fetched as given: no header of the app's and no credentials.
-        const response = await fetch(url, { credentials: 'omit' });
-        if (response.status !== 200) {
-          void response.body?.cancel().catch(() => undefined);
-          return false;
-        }
-        // Stores only once the whole body has arrived; a cut-off body rejects.
-        await (await storage.open(COPIES_CACHE)).put(url, response);
-        return true;
-      } catch {
-        return false;
-      }
-    },
-  };
-}
 
 /** A player over the browser's media element, the same in Android's WebView. */
 export function browserAudioPlayer(
   element: MediaElement = document.createElement('audio'),
-  copies: AudioCopies = cacheStorageCopies(),
+  copies: AudioCopies,
 ): AudioPlayer {
   const positionListeners = new Set<(positionMs: number) => void>();
   const stateListeners = new Set<(state: PlayerState) => void>();
@@ -162,7 +114,7 @@ export function browserAudioPlayer(
     async setUrl(target) {
       if (released) return;
       // A playlist may carry any text: only http and https reach the element or the download.
-      if (!isHttp(target)) {
+      if (!isHttpUrl(target)) {
         reportState('idle');
         return;
       }
