@@ -56,6 +56,7 @@ function compressedPreview(): Plugin {
         if (encoding === undefined || !file.startsWith(outDir + sep)) return next();
         if (!existsSync(file) || !statSync(file).isFile()) return next();
         const body = compress(readFileSync(file), encoding);
+        if (body === undefined) return next();
         res.writeHead(200, {
           'Content-Type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
           'Content-Encoding': encoding,

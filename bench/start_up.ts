@@ -72,9 +72,8 @@ const BARE_LOGIN_CHOICE = `<!doctype html>
         page.append(logo);
         document.body.append(page);
         setTimeout(() => {
-          page.style.background = '#FFFFFF';
           page.dataset.testid = 'login-option';
-          for (const label of ['Login dengan Voucher', 'Login dengan Email']) {
+          for (const label of ['Masuk Pakai Voucher', 'Masuk Pakai Email']) {
             const button = document.createElement('button');
             button.textContent = label;
             button.style.cssText = 'margin:8px;width:80%;height:48px;border:0;border-radius:8px;background:#E47830;color:#fff';

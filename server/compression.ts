@@ -1,10 +1,14 @@
 import { createHash } from 'node:crypto';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 
 export type Encoding = 'br' | 'gzip';
 
 // Text formats; images and audio are compressed already.
 const COMPRESSIBLE = /\.(html|js|mjs|css|json|webmanifest|map|svg|txt|ico)$/i;
+
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
 
 /** The encoding to answer with for `acceptEncoding` (Brotli first), or none. */
 export function pickEncoding(
@@ -25,26 +29,30 @@ export function pickEncoding(
 }
 
 /**
- * Compressed copies at the highest level, as a host that compresses at deploy time serves them;
- * made once per file content.
+ * Compressed copies at the highest level, as a host that compresses at deploy time serves them,
+ * made once per file content off the event loop: until a copy is ready (undefined), the file
+ * goes out as it is, so that no answer waits for the compression.
  */
-export function compressor(): (bytes: Buffer, encoding: Encoding) => Buffer {
-  const made = new Map<string, Buffer>();
+export function compressor(): (bytes: Buffer, encoding: Encoding) => Buffer | undefined {
+  const made = new Map<string, Buffer | null>();
   return (bytes, encoding) => {
     const key = `${encoding}:${createHash('sha256').update(bytes).digest('base64')}`;
-    let copy = made.get(key);
-    if (copy === undefined) {
-      copy =
-        encoding === 'br'
-          ? brotliCompressSync(bytes, {
-              params: {
-                [constants.BROTLI_PARAM_QUALITY]: 11,
-                [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
-              },
-            })
-          : gzipSync(bytes, { level: 9 });
-      made.set(key, copy);
-    }
-    return copy;
+    const copy = made.get(key);
+    if (copy !== undefined) return copy ?? undefined;
+    made.set(key, null);
+    const making =
+      encoding === 'br'
+        ? brotli(bytes, {
+            params: {
+              [constants.BROTLI_PARAM_QUALITY]: 11,
+              [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+            },
+          })
+        : gzipped(bytes, { level: 9 });
+    making.then(
+      (compressed) => made.set(key, compressed),
+      () => made.delete(key),
+    );
+    return undefined;
   };
 }

@@ -50,8 +50,10 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
     res.on('error', () => {});
     const reply = (status: number, contentType: string, body: Buffer | string, file = '') => {
       const plain = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
-      const encoding = pickEncoding(file, req.headers['accept-encoding']);
-      const bytes = encoding === undefined ? plain : compress(plain, encoding);
+      const wanted = pickEncoding(file, req.headers['accept-encoding']);
+      const compressed = wanted === undefined ? undefined : compress(plain, wanted);
+      const encoding = compressed === undefined ? undefined : wanted;
+      const bytes = compressed ?? plain;
       // A file may be kept, but is checked again on every use, so a new build shows at once.
       const tag =
         file === '' ? undefined : `"${createHash('sha256').update(bytes).digest('base64url')}"`;

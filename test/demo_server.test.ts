@@ -2,7 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type DemoServer, startDemoServer } from '../server/demo_server.ts';
 import { startStaticServer } from '../server/static_server.ts';
 
@@ -455,11 +455,12 @@ describe('static server for the built app', () => {
         ? Buffer.from([0x89, 0x50, 0x4e, 0x47])
         : Buffer.from('export const a = 1;'.repeat(50));
       await writeFile(path.join(root, file), content);
-      const response = await fetch(`${app.url}/${file}`, {
-        headers: { 'Accept-Encoding': accept },
-      });
-      expect(response.headers.get('content-encoding')).toBe(encoding);
-      expect(Buffer.from(await response.arrayBuffer())).toEqual(content);
+      const fetched = () => fetch(`${app.url}/${file}`, { headers: { 'Accept-Encoding': accept } });
+      // The first answers may go out whole while the compressed copy is made.
+      await vi.waitFor(async () =>
+        expect((await fetched()).headers.get('content-encoding')).toBe(encoding),
+      );
+      expect(Buffer.from(await (await fetched()).arrayBuffer())).toEqual(content);
     },
   );
 
