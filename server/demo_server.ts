@@ -79,6 +79,7 @@ export interface ScriptedAnswer {
  *   connection is cut;
  * - 'reset': the connection is reset before any answer;
  * - 'no-cors': the normal answer without the Access-Control-* headers;
+ * - 'no-ranges': a Range header is ignored: the whole file under 200, without Accept-Ranges;
  * - 'refused': the first request of the path is answered normally, and from then on the server
  *   takes no new connection (its other open ones are cut) until `reset()`, so later requests
  *   meet a refused connection.
@@ -92,6 +93,7 @@ export type MediaFault =
   | 'cut-halfway'
   | 'reset'
   | 'no-cors'
+  | 'no-ranges'
   | 'refused'
   | { stallAfter: number };
 
@@ -291,7 +293,8 @@ class RunningDemoServer implements DemoServer {
         req.socket.resetAndDestroy();
         return;
       }
-      const normal = applyScript(this.normalAnswer(method, pathname, req, body), script);
+      const range = fault === 'no-ranges' ? undefined : req.headers.range;
+      const normal = applyScript(this.normalAnswer(method, pathname, req, body, range), script);
       if (fault === undefined) send(res, normal);
       else this.sendFault(req, res, normal, fault);
     };
@@ -363,6 +366,8 @@ class RunningDemoServer implements DemoServer {
       send(res, { ...normal, status: 206, headers });
     } else if (fault === 'no-cors') {
       send(res, normal, false);
+    } else if (fault === 'no-ranges') {
+      send(res, { ...normal, headers: {} });
     } else if (fault === 'reset') {
       req.socket.resetAndDestroy();
     } else if (typeof fault === 'object') {
@@ -382,13 +387,14 @@ class RunningDemoServer implements DemoServer {
     pathname: string,
     req: IncomingMessage,
     body: Buffer,
+    range: string | undefined,
   ): Answer {
     if (method === 'OPTIONS') return PREFLIGHT;
     const media = MEDIA_PATH.exec(pathname);
     if (media && (method === 'GET' || method === 'HEAD')) {
       const track = this.tracks.get(Number(media[1]));
       if (!track) return messageAnswer(404, 'Audio tidak ditemukan');
-      return mediaAnswer(toneWav(track.seconds, track.frequencyHz), req.headers.range);
+      return mediaAnswer(toneWav(track.seconds, track.frequencyHz), range);
     }
     return this.backend.answer(method, pathname, req.headers.authorization, body);
   }

@@ -312,6 +312,7 @@ describe('media faults', () => {
     { fault: 'cut-halfway', download: { failed: expect.stringMatching(/terminated|closed/i) } },
     { fault: 'reset', download: { failed: expect.stringMatching(/ECONNRESET|closed/i) } },
     { fault: 'no-cors', download: { status: 200, bytes: wholeSize(), cors: null } },
+    { fault: 'no-ranges', download: full() },
   ] as const)(
     '$fault meets the download, and ranged requests too unless downloadOnly',
     async ({ fault, download }) => {

@@ -1,0 +1,159 @@
+import { Api, AUTH_TIME_LIMIT_MS } from '../../src/helper/api';
+import type { OpenSession } from '../../src/helper/session';
+import { TimeoutFailure } from '../../src/lib/failures';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../src/lib/json';
+import { UserModel } from '../../src/model/user';
+import type { HttpClient, HttpResponse } from '../../src/platform/http/definitions';
+import { charsetCheck, readJson, statusAndType } from './answers';
+import { hiddenAnswer } from './cors';
+import { kindOf, own, textPaths } from './json_shape';
+import { describeFailure } from './network';
+import type { Check } from './report';
+
+export type Credentials = { email: string; password: string } | { voucher: string };
+
+const STEP = 'sign-in';
+const SOMETHING_WRONG = 'shows "Something wrong!" and stays on the login screen';
+const ENVELOPE = 'answer 200 with {"data":{"user":{"id":1,"name":"…","email":"…"},"token":"…"}}';
+
+export interface SignInOutcome {
+  checks: Check[];
+  /** Whether an answer arrived at all. */
+  answered: boolean;
+}
+
+/** One login exactly as the app's login screens make it; a kept sign-in lands in the session. */
+export async function checkSignIn(
+  credentials: Credentials,
+  http: HttpClient,
+  openSession: OpenSession,
+  origin: string | undefined,
+): Promise<SignInOutcome> {
+  const [path, body]: [string, JsonObject] =
+    'voucher' in credentials
+      ? ['/login-voucher', { voucher_code: credentials.voucher }]
+      : ['/login', { email: credentials.email, password: credentials.password }];
+  const name = `POST ${path}`;
+  const started = performance.now();
+  let response: HttpResponse;
+  try {
+    response = await new Api(http, openSession).authData(body, path);
+  } catch (error) {
+    return {
+      answered: false,
+      checks: [
+        {
+          step: STEP,
+          name,
+          mark: 'fail',
+          saw: describeFailure(error, AUTH_TIME_LIMIT_MS),
+          app: SOMETHING_WRONG,
+          fix:
+            error instanceof TimeoutFailure
+              ? `answer the sign-in within ${AUTH_TIME_LIMIT_MS / 1000} s`
+              : 'make the backend reachable at BASE_URL',
+        },
+      ],
+    };
+  }
+  const saw = `${statusAndType(response)}, in ${Math.round(performance.now() - started)} ms`;
+  const extra = [
+    charsetCheck(STEP, response),
+    origin === undefined ? undefined : hiddenAnswer(STEP, response, origin, SOMETHING_WRONG),
+  ].filter((check) => check !== undefined);
+  const read = readJson(response);
+  if (!read.ok) {
+    return failed(name, `${saw}; ${read.saw}`, 'answer every status with a JSON body', extra);
+  }
+  const answer = read.value;
+  if (!isJsonObject(answer)) {
+    return failed(name, `${saw}; the answer is ${kindOf(answer)}, not an object`, ENVELOPE, extra);
+  }
+  if (response.status !== 200) return refused(name, saw, response.status, answer, extra);
+  const data = own(answer, 'data');
+  if (!isJsonObject(data)) {
+    const elsewhere = isJsonObject(own(answer, 'user')) ? ' (a "user" is at the top level)' : '';
+    return failed(name, `${saw}; "data" is ${kindOf(data)}${elsewhere}`, ENVELOPE, extra);
+  }
+  const user = own(data, 'user') ?? null;
+  const token = own(data, 'token') ?? null;
+  const session = await openSession();
+  session.saveSignIn(user, token, session.currentGeneration());
+  const checks = [userCheck(name, saw, user), tokenCheck(answer, own(data, 'token')), ...extra];
+  return { answered: true, checks };
+}
+
+function failed(name: string, saw: string, fix: string, extra: Check[]): SignInOutcome {
+  return {
+    answered: true,
+    checks: [{ step: STEP, name, mark: 'fail', saw, app: SOMETHING_WRONG, fix }, ...extra],
+  };
+}
+
+function refused(
+  name: string,
+  saw: string,
+  status: number,
+  answer: JsonObject,
+  extra: Check[],
+): SignInOutcome {
+  const message = own(answer, 'message');
+  const shown =
+    typeof message === 'string'
+      ? `shows "${message}" and stays on the login screen`
+      : `${SOMETHING_WRONG} ("message" is ${kindOf(message)})`;
+  const fix =
+    status >= 200 && status < 300
+      ? 'only 200 counts as a sign-in: answer a successful one with 200'
+      : 'check the credentials given to this command; a refusal carries a text "message"';
+  return {
+    answered: true,
+    checks: [{ step: STEP, name, mark: 'fail', saw: `${saw}; refused`, app: shown, fix }, ...extra],
+  };
+}
+
+function userCheck(name: string, saw: string, user: JsonValue): Check {
+  let model: UserModel | undefined;
+  let reason = `"data"."user" is ${kindOf(user)}`;
+  if (isJsonObject(user)) {
+    try {
+      model = UserModel.fromJson(user);
+    } catch (error) {
+      const member = (error as Error).message;
+      reason = `"data"."user"."${member}" is ${kindOf(own(user, member))}`;
+    }
+  }
+  if (model === undefined) {
+    return {
+      step: STEP,
+      name,
+      mark: 'fail',
+      saw: `${saw}; ${reason}`,
+      app: 'opens the home page greeting "-", and asks to sign in again at every start',
+      fix: 'send "user" as an object with an integer "id" and texts "name" and "email"',
+    };
+  }
+  return {
+    step: STEP,
+    name,
+    mark: 'ok',
+    saw: `${saw}; "data"."user" is a user (id ${model.id})`,
+    app: `opens the home page and greets "${model.name}"`,
+  };
+}
+
+function tokenCheck(answer: JsonObject, token: JsonValue | undefined): Check {
+  const check = { step: STEP, name: 'token' };
+  if (typeof token === 'string' && token.length > 0) {
+    return { ...check, mark: 'ok', saw: `"data"."token" is a text of ${token.length} characters` };
+  }
+  const elsewhere = textPaths(answer, /token/i).filter((at) => at !== 'data.token');
+  const found = elsewhere.length === 0 ? '' : `; a text is at ${elsewhere.join(', ')}`;
+  return {
+    ...check,
+    mark: 'fail',
+    saw: `"data"."token" is ${typeof token === 'string' ? 'empty' : kindOf(token)}${found}`,
+    app: 'signs in, then shows an empty playlist: it has no token to send',
+    fix: 'send the access token as a text at "data"."token"',
+  };
+}

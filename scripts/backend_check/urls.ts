@@ -1,0 +1,36 @@
+const SHOWN_LENGTH = 100;
+
+/** A URL for the report: no user info, the query only by its length (it may sign the request). */
+export function shownUrl(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return clip(text);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return clip(text);
+  const query = url.search === '' ? '' : `?[query of ${url.search.length - 1} chars]`;
+  // The parser adds "/" to a bare host; a base URL is shown as written.
+  const path = url.pathname === '/' && !text.endsWith('/') ? '' : url.pathname;
+  return clip(`${url.protocol}//${url.host}${path}`) + query;
+}
+
+function clip(text: string): string {
+  return text.length > SHOWN_LENGTH ? `${text.slice(0, SHOWN_LENGTH)}…` : text;
+}
+
+/** Only a development machine reaches these; a phone never does. */
+export function isLoopback(url: URL): boolean {
+  const host = url.hostname;
+  return host === 'localhost' || host === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(host);
+}
+
+/** The origin of a URL, or null when it has none the browser would send. */
+export function originOf(text: string): string | null {
+  try {
+    const { origin } = new URL(text);
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
+}
