@@ -31,28 +31,32 @@ export function pickEncoding(
 /**
  * Compressed copies at the highest level, as a host that compresses at deploy time serves them,
  * made once per file content off the event loop: until a copy is ready (undefined), the file
- * goes out as it is, so that no answer waits for the compression.
+ * goes out as it is, so that no answer waits for the compression. One copy is made at a time, so
+ * the file reads that share the worker threads never wait behind them.
  */
 export function compressor(): (bytes: Buffer, encoding: Encoding) => Buffer | undefined {
   const made = new Map<string, Buffer | null>();
+  let queue: Promise<unknown> = Promise.resolve();
+  const make = (bytes: Buffer, encoding: Encoding) =>
+    encoding === 'br'
+      ? brotli(bytes, {
+          params: {
+            [constants.BROTLI_PARAM_QUALITY]: 11,
+            [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+          },
+        })
+      : gzipped(bytes, { level: 9 });
   return (bytes, encoding) => {
     const key = `${encoding}:${createHash('sha256').update(bytes).digest('base64')}`;
     const copy = made.get(key);
     if (copy !== undefined) return copy ?? undefined;
     made.set(key, null);
-    const making =
-      encoding === 'br'
-        ? brotli(bytes, {
-            params: {
-              [constants.BROTLI_PARAM_QUALITY]: 11,
-              [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
-            },
-          })
-        : gzipped(bytes, { level: 9 });
-    making.then(
-      (compressed) => made.set(key, compressed),
-      () => made.delete(key),
-    );
+    queue = queue
+      .then(() => make(bytes, encoding))
+      .then(
+        (compressed) => made.set(key, compressed),
+        () => made.delete(key),
+      );
     return undefined;
   };
 }
