@@ -19,6 +19,7 @@ function memoryPersistence(): Persistence {
     remove: async (key) => {
       saved.delete(key);
     },
+    onChangedElsewhere: () => () => {},
   };
 }
 

@@ -190,6 +190,32 @@ test('the keyboard alone reaches everything, in order, and the focus follows eac
   }
 });
 
+test('a field focused while its screen slides in keeps the focus and every key, with the CPU slowed', async ({
+  page,
+  app,
+}) => {
+  await page.goto(app.url);
+  await expect(page.getByTestId('login-with-email')).toBeVisible();
+  // The splash leaves once its own transition has ended.
+  await expect(page.getByTestId('splash-screen')).toHaveCount(0);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+  // The page's animations stand still until let go: the listener acts in mid-transition.
+  await cdp.send('Animation.enable');
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 0 });
+  await page.getByTestId('login-with-email').click();
+  await field(page, 'email-field').focus();
+  await page.keyboard.type('rina@');
+  await expect(page.locator('.screen-covered')).toHaveCount(0);
+
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+  // The choice is covered once the transition has ended, in the same task as the focus decision.
+  await expect(page.locator('.screen-covered').getByTestId('login-option')).toHaveCount(1);
+  await page.keyboard.type('example.com');
+  await expect(field(page, 'email-field')).toHaveValue('rina@example.com');
+  expect(await focused(page)).toBe('email-field');
+});
+
 test('keyboard focus rings the orange buttons and the sign-out text', async ({
   page,
   app,

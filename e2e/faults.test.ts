@@ -15,7 +15,7 @@ interface Fault {
   apply(backend: DemoServer): void;
   /** What the login shows. */
   loginBar: string;
-  /** The longest wait a flow has before it gives up, in seconds. */
+  /** A flow takes many seconds before it gives up, so each step waits longer for it. */
   slow?: boolean;
 }
 
@@ -41,6 +41,8 @@ const faults: Fault[] = [
       }
     },
     loginBar: SOMETHING_WRONG,
+    // The browser follows twenty redirects before it gives up, each a round trip.
+    slow: true,
   },
   {
     name: 'a 500 with an HTML page',
@@ -86,6 +88,7 @@ for (const fault of faults) {
     await seedSignedIn(page, backend, who);
     fault.apply(backend);
     await page.goto(app.url);
+    await expect(page.getByTestId('home-page')).toBeVisible();
 
     // The playlist: the empty row, the listener still signed in, nothing cached.
     await expect(page.getByTestId('empty-playlist')).toBeVisible(wait);

@@ -37,9 +37,58 @@ export interface AppFixtures {
    * (start-up with a broken `.env`).
    */
   uncaughtAllowed: boolean;
+  /**
+   * In every test: the page's timers stand still while the splash reads the stored user, as if
+   * the store had answered at once. On a loaded machine the app's code alone can take longer
+   * than the splash, and a stored user would then lose the race to the splash's timer.
+   */
+  splashWaitsForStore: undefined;
 }
 
 const DIST = path.resolve('dist');
+
+/**
+ * Runs in the page before its scripts: a timer set while the splash still checks for a stored
+ * user starts counting only once the check has answered.
+ */
+function holdTimersWhileTheSplashChecks(): void {
+  const checking = () => document.querySelector('[data-user-check="pending"]') !== null;
+  const realSet = window.setTimeout.bind(window);
+  const realClear = window.clearTimeout.bind(window);
+  type Held = { run: () => void; delay: number | undefined; started?: number };
+  const held = new Map<number, Held>();
+  // Above any id the browser hands out in a test's life.
+  let nextId = 2 ** 30;
+  const release = () => {
+    if (checking()) return;
+    for (const [id, timer] of held) {
+      if (timer.started !== undefined) continue;
+      timer.started = realSet(() => {
+        held.delete(id);
+        timer.run();
+      }, timer.delay);
+    }
+  };
+  window.setTimeout = ((handler: TimerHandler, delay?: number, ...args: unknown[]) => {
+    if (!checking() || typeof handler !== 'function') return realSet(handler, delay, ...args);
+    const id = nextId++;
+    held.set(id, { run: () => handler(...args), delay });
+    return id;
+  }) as typeof window.setTimeout;
+  window.clearTimeout = ((id?: number) => {
+    const timer = id === undefined ? undefined : held.get(id);
+    if (!timer) {
+      realClear(id);
+      return;
+    }
+    held.delete(id as number);
+    if (timer.started !== undefined) realClear(timer.started);
+  }) as typeof window.clearTimeout;
+  new MutationObserver(release).observe(document, {
+    subtree: true,
+    attributeFilter: ['data-user-check'],
+  });
+}
 
 /** Playwright's `test` with a demo backend and the built app served on free ports per test. */
 export const test = base.extend<AppFixtures>({
@@ -61,6 +110,14 @@ export const test = base.extend<AppFixtures>({
     await server.close();
   },
   uncaughtAllowed: [false, { option: true }],
+  splashWaitsForStore: [
+    async ({ context }, use) => {
+      // On the context, so that every page of the test has it.
+      await context.addInitScript(holdTimersWhileTheSplashChecks);
+      await use(undefined);
+    },
+    { auto: true },
+  ],
   pageFaults: [
     async ({ page, uncaughtAllowed }, use) => {
       const faults: PageFaults = { uncaught: [], violations: [] };

@@ -61,14 +61,16 @@ test('a playlist of 100,000 items is cached, and served with the backend stopped
   backend.script('GET /audio', { status: 200, body: { data: playlist } });
   await seedSignedIn(page, backend, dewi(backend));
   await page.goto(app.url);
-  await expect(rows(page).first()).toHaveText(playlist[0]?.name ?? '');
+  // 13 MB to fetch, decode and write: on a busy machine that alone can take seconds.
+  const heavy = { timeout: 30_000 };
+  await expect(rows(page).first()).toHaveText(playlist[0]?.name ?? '', heavy);
   await expect
-    .poll(async () => (await persistedEntries(page)).cachedAudioList?.length ?? 0)
+    .poll(async () => (await persistedEntries(page)).cachedAudioList?.length ?? 0, heavy)
     .toBeGreaterThan(10_000_000);
 
   backend.stop();
   await page.reload();
-  await expect(rows(page).first()).toHaveText(playlist[0]?.name ?? '');
+  await expect(rows(page).first()).toHaveText(playlist[0]?.name ?? '', heavy);
   await expect(page.getByTestId('empty-playlist')).toHaveCount(0);
 });
 

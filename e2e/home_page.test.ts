@@ -148,13 +148,25 @@ test.describe('loading the playlist', () => {
     const who = dewi(backend);
     const slow = [{ id: 91, name: 'Datang Terakhir', source: backend.mediaUrl(1) }];
     const quick = [{ id: 92, name: 'Datang Duluan', source: backend.mediaUrl(2) }];
-    backend.script('GET /audio', { status: 200, body: { data: slow }, delayMs: 6000, once: true });
+    let answerSlow = () => {};
+    const slowHeld = new Promise<void>((resolve) => {
+      answerSlow = resolve;
+    });
+    backend.script('GET /audio', {
+      status: 200,
+      body: { data: slow },
+      until: slowHeld,
+      once: true,
+    });
     backend.script('GET /audio', { status: 200, body: { data: quick }, once: true });
     await startAndSignIn(page, app.url, who);
     await expect(shimmers(page)).toHaveCount(10);
+    await expect.poll(() => backend.requests.filter((r) => r.path === '/audio').length).toBe(1);
 
     await pullToRefresh(page);
     await expectRows(page, ['Datang Duluan']);
+    await expect(shimmers(page)).toHaveCount(0);
+    answerSlow();
     await expectRows(page, ['Datang Terakhir']);
   });
 });

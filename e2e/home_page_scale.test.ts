@@ -34,7 +34,8 @@ test('with 100,000 items only the rows near the viewport are in the document', a
   backend.script('GET /audio', { status: 200, body: { data: playlist } });
   await seedSignedIn(page, backend, dewi(backend));
   await page.goto(app.url);
-  await expect(rows(page).first()).toHaveText('Lagu 1');
+  // Megabytes to fetch, decode and write: on a busy machine that alone can take seconds.
+  await expect(rows(page).first()).toHaveText('Lagu 1', { timeout: 30_000 });
   const atStart = await rows(page).count();
   expect(atStart).toBeLessThanOrEqual(MOST_ROWS);
 

@@ -112,6 +112,38 @@ for (const { kind, firstLine, fields } of forms) {
   });
 }
 
+// The last text and the Enter or press come in one task, before React would draw on its own.
+const lastKeyThenSubmit: { kind: Kind; last: string; typed: string; submit: 'Enter' | 'press' }[] =
+  [
+    { kind: 'email', last: 'password-field', typed: DEWI.password, submit: 'Enter' },
+    { kind: 'voucher', last: 'voucher-field', typed: 'VELUNDA-DEWI', submit: 'press' },
+  ];
+for (const { kind, last, typed, submit } of lastKeyThenSubmit) {
+  test(`the ${kind} login sends the text typed just before ${submit === 'Enter' ? 'Enter' : 'the press'}`, async ({
+    page,
+    app,
+    backend,
+  }) => {
+    await openLogin(page, app.url, kind);
+    if (kind === 'email') await field(page, 'email-field').fill(DEWI.email);
+    await field(page, last).evaluate(
+      (input: HTMLInputElement, { text, key }) => {
+        input.value = text;
+        input.dispatchEvent(new InputEvent('input', { bubbles: true, composed: true }));
+        if (key === 'Enter') {
+          input.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, composed: true }));
+        } else {
+          document.querySelector<HTMLElement>('[data-testid="login-button"]')?.click();
+        }
+      },
+      { text: typed, key: submit },
+    );
+    await expect(page.getByTestId('home-page')).toBeVisible();
+    const sent = JSON.parse(requestsTo(backend, PATH[kind])[0]?.body.toString() ?? '{}');
+    expect(Object.values(sent).at(-1)).toBe(typed);
+  });
+}
+
 test('on the email login screen a field that passes shows no error while the other still does', async ({
   page,
   app,
@@ -423,17 +455,49 @@ test.describe('an answer that arrives after the screen was closed', () => {
   });
 
   test('shows no message bar over the screen beneath', async ({ page, app, backend }) => {
+    // Every bar's text, in the order the bars came.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      Object.assign(window, { barsSeen: seen });
+      const counted = new WeakSet<Element>();
+      new MutationObserver(() => {
+        for (const bar of document.querySelectorAll('[data-testid="message-bar"]')) {
+          if (counted.has(bar) || !bar.textContent) continue;
+          counted.add(bar);
+          seen.push(bar.textContent);
+        }
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    });
     await openLogin(page, app.url, 'voucher');
+    // Back once the screen has come in, not while it is still on its way.
+    await expect(page.locator('.screen-covered').getByTestId('login-option')).toHaveCount(1);
     await field(page, 'voucher-field').fill('SALAH');
-    backend.script('POST /login-voucher', { delayMs: 1000, once: true });
+    let answerLate = () => {};
+    const held = new Promise<void>((resolve) => {
+      answerLate = resolve;
+    });
+    backend.script('POST /login-voucher', {
+      status: 401,
+      body: { message: 'Jawaban terlambat' },
+      until: held,
+      once: true,
+    });
     const answer = loginAnswer(page, '/login-voucher');
     await loginButton(page).click();
+    await expect.poll(() => requestsTo(backend, '/login-voucher').length).toBe(1);
     await page.goBack();
     await expect(screens(page)).toHaveCount(1);
+    answerLate();
     expect((await answer).status()).toBe(401);
-    // Give the answer time to be handled, then look once: a bar would stay for seconds.
-    await page.waitForTimeout(300);
-    expect(await bars(page).count()).toBe(0);
+
+    // A later attempt's bar comes first: bars show one at a time, so a late one would lead.
+    await page.getByTestId('login-with-voucher').click();
+    await field(page, 'voucher-field').fill('SALAH');
+    await loginButton(page).click();
+    await expect(bars(page)).toHaveText(['Kode voucher tidak valid']);
+    expect(
+      await page.evaluate(() => (window as unknown as { barsSeen: string[] }).barsSeen),
+    ).toEqual(['Kode voucher tidak valid']);
   });
 });
 

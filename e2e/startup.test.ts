@@ -1,8 +1,14 @@
 import { expect, test } from './fixtures.ts';
 
 test('a normal start shows the splash alone: the logo on soft yellow', async ({ page, app }) => {
+  // Time stands still once the app has taken the splash over, so it cannot give way meanwhile.
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 1000);
   await page.goto(app.url);
+  await expect(page.getByTestId('splash-screen')).toHaveCount(1);
+  await page.clock.runFor(100);
   const logo = page.locator('img[src="assets/images/logo.png"]');
+  await expect(page.locator('ion-content[data-testid="splash-screen"]')).toBeVisible();
   await expect(logo).toBeVisible();
   await expect(page.getByTestId('screen')).toHaveCount(1);
   expect(await logo.evaluate((img) => img.getBoundingClientRect().width)).toBe(200);

@@ -63,6 +63,11 @@ export interface ScriptedAnswer {
   contentType?: string | null;
   /** Wait this long before answering; the answer is written even if the client gave up. */
   delayMs?: number;
+  /**
+   * Answer only once this has settled (and after `delayMs`), so a test can order answers by what
+   * it has seen rather than by time; the answer is written even if the client gave up.
+   */
+  until?: Promise<unknown>;
   /** Answer only the next request this way. Once-answers queue in order and win over a lasting one. */
   once?: boolean;
   /** Extra response headers, e.g. a `Location` for a redirect. */
@@ -298,14 +303,16 @@ class RunningDemoServer implements DemoServer {
       if (fault === undefined) send(res, normal);
       else this.sendFault(req, res, normal, fault);
     };
+    const until = script?.until;
+    const answerInTime = until ? () => void until.then(answer, answer) : answer;
     const delayMs = script?.delayMs ?? 0;
     if (delayMs <= 0) {
-      answer();
+      answerInTime();
       return;
     }
     const timer = setTimeout(() => {
       this.timers.delete(timer);
-      answer();
+      answerInTime();
     }, delayMs);
     this.timers.add(timer);
   }

@@ -60,6 +60,9 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
       const fresh = tag !== undefined && req.headers['if-none-match'] === tag;
       res.writeHead(fresh ? 304 : status, {
         'Cache-Control': tag === undefined ? 'no-store' : 'no-cache',
+        // No page may frame the app: its controls could be overlaid and clicked unseen.
+        'Content-Security-Policy': "frame-ancestors 'none'",
+        'X-Frame-Options': 'DENY',
         'Content-Type': contentType,
         ...(fresh ? {} : { 'Content-Length': bytes.length }),
         ...(encoding === undefined ? {} : { 'Content-Encoding': encoding }),

@@ -85,7 +85,8 @@ export function showApp(platform: Platform, splash: PaintedSplash): void {
   if (!root) throw new Error('no #root element');
   applyPalette(document.documentElement);
   createRoot(root).render(
-    <ServicesProvider value={appServices(platform)}>
+    // Another tab's sign-in or sign-out: start afresh, as a new start would show it.
+    <ServicesProvider value={appServices(platform, () => location.reload())}>
       <PaintedSplashProvider value={splash}>
         <MyApp />
       </PaintedSplashProvider>

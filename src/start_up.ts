@@ -13,11 +13,14 @@ export const AUDIO_CHANNEL: NotificationChannel = {
 };
 
 /**
- * The entry point, called by the page with the adapters it picked: start-up strictly in order.
+ * The entry point, called by the page with the adapters it picked: start-up strictly in order,
+ * unless another origin frames the page.
  * A failed step ends it before any screen is shown; the failure is left uncaught. The splash is
  * drawn without the toolkit, so it shows while the rest of the app loads behind it.
  */
 export async function main(platform: Platform): Promise<void> {
+  // Another origin's page could overlay the app and steer its controls: nothing is shown there.
+  if (platform.framedByAnotherOrigin()) return;
   await platform.notifications.createChannel(AUDIO_CHANNEL);
   await loadEnv(platform.assets);
   const splash = paintSplash(document);

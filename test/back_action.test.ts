@@ -29,7 +29,7 @@ describe('the system back action', () => {
     const app = fakeAppPlugin();
     const back = androidBackAction(app as Parameters<typeof androidBackAction>[0])(() => depth);
     const closed = vi.fn();
-    back.onBack(closed);
+    const unsubscribe = back.onBack(closed);
 
     depth = 2;
     for (const press of app.buttonListeners) press();
@@ -42,6 +42,7 @@ describe('the system back action', () => {
     depth = 1;
     for (const press of app.buttonListeners) press();
     expect(app.exitApp).toHaveBeenCalledOnce();
+    unsubscribe();
   });
 
   it('in a browser only history serves: the bottom screen leaves the page', () => {
@@ -59,5 +60,33 @@ describe('the system back action', () => {
     depth = 2;
     window.dispatchEvent(new PopStateEvent('popstate'));
     expect(closed).not.toHaveBeenCalled();
+  });
+
+  it('a forward after closing a screen closes nothing and is undone; back still closes', () => {
+    vi.mocked(historyBack).mockClear();
+    const back = browserBackAction(() => depth);
+    const closed = vi.fn();
+    back.onBack(closed);
+    const base = history.state;
+    back.pushed();
+    const opened = history.state;
+    depth = 2;
+    back.pushed();
+    const top = history.state;
+    depth = 3;
+
+    // Back from the third screen lands on the entry of the second.
+    window.dispatchEvent(new PopStateEvent('popstate', { state: opened }));
+    expect(closed).toHaveBeenCalledOnce();
+    depth = 2;
+    // Forward lands on the third screen's entry again: nothing closes, and history goes back.
+    window.dispatchEvent(new PopStateEvent('popstate', { state: top }));
+    expect(closed).toHaveBeenCalledOnce();
+    expect(historyBack).toHaveBeenCalledOnce();
+    window.dispatchEvent(new PopStateEvent('popstate', { state: opened }));
+    expect(closed).toHaveBeenCalledOnce();
+    // A real back still closes the second screen.
+    window.dispatchEvent(new PopStateEvent('popstate', { state: base }));
+    expect(closed).toHaveBeenCalledTimes(2);
   });
 });

@@ -201,14 +201,34 @@ describe('scripted answers', () => {
     expect(response.status).toBe(200);
 
     server.script('POST /login', { delayMs: 300, once: true });
+    const giveUp = new AbortController();
     const aborted = fetch(`${server.url}/login`, {
       method: 'POST',
       body: JSON.stringify(body),
-      signal: AbortSignal.timeout(50),
+      signal: giveUp.signal,
     });
+    // Given up once the server has the whole request, not before it has arrived.
+    await expect.poll(() => server.requests.length).toBe(2);
+    giveUp.abort();
     await expect(aborted).rejects.toThrow();
     expect(server.tokens).toHaveLength(1);
     await expect.poll(() => server.tokens.length).toBe(2);
+  });
+
+  it('holds an answer until the test lets it go, and lets a later request pass it', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    server.script('GET /audio', { status: 503, until: held, once: true });
+    const answered: number[] = [];
+    const first = getAudio().then((response) => answered.push(response.status));
+    await expect.poll(() => server.requests.length).toBe(1);
+    answered.push((await getAudio()).status);
+    expect(answered).toEqual([401]);
+    release();
+    await first;
+    expect(answered).toEqual([401, 503]);
   });
 
   it('closes promptly with a delayed answer and a kept-alive connection open', async () => {

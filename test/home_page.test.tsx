@@ -96,8 +96,11 @@ describe('HomePage completions', () => {
   it('no stored user: the greeting keeps "-"', async () => {
     render();
     await act(async () => userReads[0]?.resolve(null));
-    expect(screen.getByText('Hallo')).toBeTruthy();
-    expect(greetingName()).toBe('-');
+    const greeting = screen.getByTestId('greeting-name').parentElement;
+    expect([...(greeting?.children ?? [])].slice(0, 2).map((line) => line.textContent)).toEqual([
+      'Hallo',
+      '-',
+    ]);
   });
 });
 
@@ -127,4 +130,16 @@ describe('HomePage sign-out', () => {
       expect(destinations(stack.created)).toEqual(['loginOption']);
     });
   }
+
+  it('pressed again while under way, sends nothing more and leaves once', async () => {
+    const answered = deferred<HttpResponse>();
+    send.mockReturnValue(answered.promise);
+    render();
+    for (let press = 0; press < 4; press++) fireEvent.click(screen.getByTestId('logout'));
+    await settle();
+    answered.resolve({ status: 200 } as HttpResponse);
+    await settle();
+    expect(send).toHaveBeenCalledOnce();
+    expect(stack.replace).toHaveBeenCalledTimes(1);
+  });
 });

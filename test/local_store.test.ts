@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type LocalStore, storeOpener } from '../src/helper/local_store';
+import { sessionOpener } from '../src/helper/session';
 import type { CredentialStore } from '../src/platform/credentials/definitions';
 import { aesGcmCredentialStore } from '../src/platform/credentials/web';
 import { deferred, MemoryBulkStore, MemoryPersistence, memoryKeyVault } from './support/store';
@@ -246,5 +247,118 @@ describe('the large entry', () => {
     expect(await before).toBeUndefined();
     expect(await removed).toBe(true);
     expect(bulk.saved.has('big')).toBe(false);
+  });
+});
+
+describe('another tab', () => {
+  it.each([
+    ['"user"', ['user'], 0],
+    ['"user" then "token"', ['user', 'token'], 1],
+    ['"token" removed', ['token'], 1],
+    ['everything cleared', [null], 1],
+    ['the cached list', ['cachedAudioList'], 0],
+  ] as const)(
+    'changing %s is followed %d time(s) and overtakes what began before',
+    async (_, keys, followed) => {
+      const persistence = new MemoryPersistence({ token: '"t"' });
+      const follow = vi.fn();
+      const openSession = sessionOpener(
+        {
+          persistence,
+          bulk: new MemoryBulkStore(),
+          credentials: aesGcmCredentialStore(memoryKeyVault()),
+        },
+        follow,
+      );
+      const began = (await openSession()).currentGeneration();
+      for (const key of keys) persistence.changeElsewhere(key, key === null ? undefined : 'x');
+      expect(follow).toHaveBeenCalledTimes(followed);
+      const overtaken = keys.some((key) => key !== 'cachedAudioList');
+      expect((await openSession()).currentGeneration() !== began).toBe(overtaken);
+    },
+  );
+});
+
+describe('storage faults', () => {
+  const USER_A = '{"id":1,"name":"A","email":"a@x"}';
+
+  /** A new process's session over the current persistence and vault. */
+  const newSession = () =>
+    sessionOpener({ persistence, bulk, credentials: aesGcmCredentialStore(vault) })();
+
+  async function signedIn(user: string, token: string) {
+    const session = await newSession();
+    expect(session.saveSignIn(JSON.parse(user), token, session.currentGeneration())).toBe(true);
+    await vi.waitFor(() => expect(persistence.landed.at(-1)).toBe('set token'));
+  }
+
+  it('a key vault unreadable for one start signs nobody in then, and deletes nothing', async () => {
+    await signedIn(USER_A, 'token-a');
+    const persisted = new Map(persistence.saved);
+    vault.failing = true;
+    const during = await newSession();
+    expect(during.user()).toBeUndefined();
+    expect(() => during.token()).toThrow();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(persistence.saved).toEqual(persisted);
+
+    vault.failing = false;
+    const after = await newSession();
+    expect([after.user(), after.token()]).toEqual([USER_A, 'token-a']);
+  });
+
+  it('a sign-in while the vault is unreadable never leaves the earlier token beside its user', async () => {
+    await signedIn(USER_A, 'token-a');
+    vault.failing = true;
+    const during = await newSession();
+    during.saveSignIn({ id: 2, name: 'B', email: 'b@x' }, 'token-b', during.currentGeneration());
+    await vi.waitFor(() => expect(persistence.saved.has('token')).toBe(false));
+
+    vault.failing = false;
+    const after = await newSession();
+    expect([after.user(), after.storedToken()]).toEqual([undefined, undefined]);
+  });
+
+  it('a key that can never unseal the token drops the half sign-in', async () => {
+    await signedIn(USER_A, 'token-a');
+    vault.forget();
+    const after = await newSession();
+    expect([after.user(), after.storedToken()]).toEqual([undefined, undefined]);
+    await vi.waitFor(() => expect(persistence.saved.size).toBe(0));
+  });
+
+  it('a vault emptied mid-session: the next sign-in is sealed with a key that is stored', async () => {
+    const session = await newSession();
+    session.saveSignIn(JSON.parse(USER_A), 'token-a', session.currentGeneration());
+    await vi.waitFor(() => expect(persistence.landed.at(-1)).toBe('set token'));
+    vault.forget();
+    session.signOut(session.currentGeneration());
+    session.saveSignIn({ id: 2, name: 'B', email: 'b@x' }, 'token-b', session.currentGeneration());
+    await vi.waitFor(() =>
+      expect(persistence.landed.filter((change) => change === 'set token')).toHaveLength(2),
+    );
+    expect(vault.key).toBeDefined();
+    expect((await newSession()).token()).toBe('token-b');
+  });
+
+  it('a token of 200 KB is sealed and read back', async () => {
+    const big = 'x'.repeat(200_000);
+    await signedIn(USER_A, big);
+    expect(persistence.saved.get('token')).toMatch(/^sealed:v1:/);
+    expect((await newSession()).token()).toBe(big);
+  });
+
+  it('a user too deep to write is refused before anything changes', async () => {
+    await signedIn(USER_A, 'token-a');
+    const session = await newSession();
+    await session.cacheAudioList('[{"id":1,"name":"a","source":"https://x/1"}]');
+    const deep = JSON.parse(
+      `{"id":2,"name":"B","email":"b@x","more":${'['.repeat(5000)}${']'.repeat(5000)}}`,
+    );
+    const before = session.currentGeneration();
+    expect(() => session.saveSignIn(deep, 'token-b', before)).toThrow('too deep');
+    expect(session.currentGeneration()).toBe(before);
+    expect([session.user(), session.token()]).toEqual([USER_A, 'token-a']);
+    expect(await session.cachedAudioList()).toContain('"https://x/1"');
   });
 });

@@ -77,4 +77,15 @@ describe('start-up', () => {
     expect(render).not.toHaveBeenCalled();
     if (inChannel) expect(calls).not.toContain('env started');
   });
+
+  it('framed by another origin, starts nothing and shows nothing', async () => {
+    const platform = fakePlatform(
+      {},
+      { notifications: androidLike(), assets: envAsset(), framedByAnotherOrigin: () => true },
+    );
+    await main(platform);
+    expect(calls).toEqual([]);
+    expect(render).not.toHaveBeenCalled();
+    expect(document.body.textContent).toBe('');
+  });
 });

@@ -182,13 +182,26 @@ describe('failures end in an empty list', () => {
     },
   );
 
+  it('a list that arrives after another tab signed in is neither cached nor kept', async () => {
+    const held = heldReply(jsonReply(200, { data: FETCHED }));
+    answerAudio(held.reply);
+    const refreshing = load(true);
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    persistence.changeElsewhere('user', '{"id":2,"name":"B","email":"b@x"}');
+    persistence.changeElsewhere('token', '"token-b"');
+    held.release();
+    expect(await refreshing).toEqual([]);
+    expect(await (await openSession()).cachedAudioList()).toBeUndefined();
+    expect(bulk.saved.has('cachedAudioList')).toBe(false);
+  });
+
   it('a list that arrives after a sign-out is not cached', async () => {
     const held = heldReply(jsonReply(200, { data: FETCHED }));
     answerAudio(held.reply);
     const loading = load();
     await vi.waitFor(() => expect(server.requests).toHaveLength(1));
     const session = await openSession();
-    session.signOut();
+    session.signOut(session.currentGeneration());
     held.release();
     expect(await loading).toEqual([]);
     expect(await session.cachedAudioList()).toBeUndefined();
@@ -225,7 +238,7 @@ describe('the cached playlist decoded ahead, during the splash', () => {
       OTHER_LIST,
       0,
     ],
-    ['a sign-out since', async (open) => (await open()).signOut(), [], 0],
+    ['a sign-out since', async (open) => (await open()).signOut(0), [], 0],
     ['a sign-in since', async (open) => (await open()).saveSignIn({}, 'tok', 0), FETCHED_LIST, 1],
   ])(
     'is dropped after %s: the load reads the store as it is now',

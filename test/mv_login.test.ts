@@ -208,7 +208,8 @@ describe('login', () => {
       const attempt = loginWith('/login', () => BODY, screen);
       await server.arrivals(1);
       screen.shown = false;
-      (await openSession()).signOut();
+      const session = await openSession();
+      session.signOut(session.currentGeneration());
       release();
       await attempt;
       expect(await stored()).toEqual({ user: undefined, token: undefined });

@@ -52,6 +52,14 @@ describe('player arithmetic', () => {
     [0, 0, 0],
     [250, 500, 0.5],
     [500, 999, 500 / 999],
+    // What the clamp is for: reports out of range, and what a media element gives before it knows.
+    [130_000, 120_500, 1],
+    [600, 500, 1],
+    [-2_000, 120_500, 0],
+    [Number.NaN, 120_500, 0],
+    [Number.POSITIVE_INFINITY, 120_500, 0],
+    [5_000, Number.NaN, 0],
+    [5_000, Number.POSITIVE_INFINITY, 0],
   ])('at %d ms of %s ms the slider stands at %d', (position, duration, value) => {
     const shown = sliderValueFor(position, duration);
     expect(shown).toBeCloseTo(value, 12);

@@ -119,6 +119,22 @@ describe('the screen stack', () => {
     expect(backAction.pushes).toBe(1);
   });
 
+  it('during a back, the screen it uncovers takes calls and the one leaving does not', async () => {
+    handles.A?.open(probe('B'));
+    await settle();
+    holding = true;
+    backAction.back();
+    await settle();
+    expect(handles.B?.isShown()).toBe(false);
+    expect(handles.A?.isShown()).toBe(true);
+    handles.B?.back();
+    handles.A?.open(probe('C'));
+    await act(async () => held[0]?.resolve());
+    await act(async () => held[1]?.resolve());
+    expect(stack()).toEqual(['(A)', 'C']);
+    expect(backAction.pushes).toBe(2);
+  });
+
   it('applies a change only after the transition before it has ended', async () => {
     holding = true;
     handles.A?.open(probe('B'));
@@ -172,6 +188,26 @@ describe('the focus across screen changes', () => {
     backAction.back();
     await settle();
     expect(focusedText()).toBe('C opener');
+  });
+
+  it('stays where the listener put it in the screen coming in during the transition', async () => {
+    handles.A?.replace(() => <Titled name="C" />);
+    await settle();
+    screen.getByText('C opener').focus();
+    holding = true;
+    handles.C?.open(() => <Titled name="D" />);
+    await settle();
+    screen.getByText('D first').focus();
+    await act(async () => held[0]?.resolve());
+    expect(focusedText()).toBe('D first');
+
+    backAction.back();
+    await settle();
+    screen.getByText('C first').focus();
+    await act(async () => held[1]?.resolve());
+    await settle();
+    expect(screen.getAllByTestId('screen')).toHaveLength(1);
+    expect(focusedText()).toBe('C first');
   });
 
   it('goes to the heading when what opened the screen above has left the document', async () => {

@@ -54,8 +54,13 @@ describe('SplashScreeen', () => {
 
   it('replaces itself with the home page 1500 ms after it is shown when a user is stored', async () => {
     storeWith({ user: USER, token: TOKEN }, 100);
-    render(<SplashScreeen />);
-    await pass(SPLASH_MS - 1);
+    const { container } = render(<SplashScreeen />);
+    // What the end-to-end tests wait for before the splash's time may run out.
+    const check = () => container.querySelector('ion-content')?.dataset.userCheck;
+    expect(check()).toBe('pending');
+    await pass(100);
+    expect(check()).toBe('done');
+    await pass(1399);
     expect(stack.replace).not.toHaveBeenCalled();
     await pass(1);
     expect(stack.replace).toHaveBeenCalledOnce();
@@ -73,14 +78,14 @@ describe('SplashScreeen', () => {
   ])('goes to the login choice with %s under "user"', async (_case, entries) => {
     storeWith(entries);
     render(<SplashScreeen />);
-    await pass(SPLASH_MS);
+    await pass(1500);
     expect(created()).toEqual(['loginOption']);
   });
 
   it('a store that answers only after the timer leaves the login choice in place', async () => {
-    storeWith({ user: USER, token: TOKEN }, SPLASH_MS + 500);
+    storeWith({ user: USER, token: TOKEN }, 2000);
     render(<SplashScreeen />);
-    await pass(SPLASH_MS);
+    await pass(1500);
     expect(created()).toEqual(['loginOption']);
     await pass(2000);
     expect(stack.replace).toHaveBeenCalledOnce();
@@ -88,14 +93,14 @@ describe('SplashScreeen', () => {
   });
 
   it('chooses by the flag as it is when the stack creates the screen, not when the timer fired', async () => {
-    storeWith({ user: USER, token: TOKEN }, SPLASH_MS + 200);
+    storeWith({ user: USER, token: TOKEN }, 1700);
     let make: ScreenFactory | undefined;
     // A stack still busy with an earlier change creates the screen later.
     stack.replace.mockImplementation((factory) => {
       make = factory;
     });
     render(<SplashScreeen />);
-    await pass(SPLASH_MS);
+    await pass(1500);
     expect(make).toBeDefined();
     await pass(200);
     expect(destinations(make ? [make()] : [])).toEqual(['home']);
@@ -124,7 +129,7 @@ describe('SplashScreeen', () => {
   it('does nothing when the timer fires after the splash is gone', async () => {
     storeWith({ user: USER, token: TOKEN });
     render(<SplashScreeen />);
-    await pass(SPLASH_MS - 500);
+    await pass(1000);
     stack.shown = false;
     await pass(500);
     expect(stack.replace).not.toHaveBeenCalled();
@@ -156,7 +161,7 @@ describe('SplashScreeen over the splash that start-up painted', () => {
         <SplashScreeen />
       </PaintedSplashProvider>,
     );
-    await pass(SPLASH_MS - 400 - 1);
+    await pass(1099);
     expect(stack.replace).not.toHaveBeenCalled();
     await pass(1);
     expect(created()).toEqual(['loginOption']);

@@ -68,7 +68,12 @@ async function checkRequests(
 /** The app's session over a store kept in memory only: the check leaves nothing on disk. */
 function memorySession(): OpenSession {
   return sessionOpener({
-    persistence: { loadAll: async () => new Map(), set: async () => {}, remove: async () => {} },
+    persistence: {
+      loadAll: async () => new Map(),
+      set: async () => {},
+      remove: async () => {},
+      onChangedElsewhere: () => () => {},
+    },
     credentials: { seal: async (plain) => plain, unseal: async (sealed) => sealed },
     bulk: { get: async () => undefined, set: async () => {}, remove: async () => {} },
   });

@@ -1,5 +1,6 @@
 import { type InputInputEventDetail, IonInput } from '@ionic/react';
 import { type ReactNode, useRef } from 'react';
+import { flushSync } from 'react-dom';
 import { useElementEvent } from '../lib/element_event';
 import { hintText } from '../style/text_style';
 import './outlined_field.css';
@@ -25,7 +26,9 @@ export function OutlinedField(props: OutlinedFieldProps) {
   const invalid = props.error !== undefined;
   const input = useRef<HTMLIonInputElement>(null);
   useElementEvent<CustomEvent<InputInputEventDetail>>(input, 'ionInput', (event) =>
-    props.onChange(String(event.detail.value ?? '')),
+    // React would defer an update from the toolkit's own input event, and an Enter or a press
+    // that follows at once would still see the text before it; typing is discrete.
+    flushSync(() => props.onChange(String(event.detail.value ?? ''))),
   );
   useElementEvent<KeyboardEvent>(input, 'keydown', (event) => {
     // Enter that ends a composition (an accent, a predicted word) only confirms the text.

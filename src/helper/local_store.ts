@@ -1,3 +1,4 @@
+import { UnavailableFailure } from '../lib/failures';
 import { sharedUntilFailure } from '../lib/shared_until_failure';
 import type { BulkStore } from '../platform/bulk_store/definitions';
 import type { CredentialStore } from '../platform/credentials/definitions';
@@ -12,6 +13,8 @@ export interface LocalStore<Key extends string> {
   /** Changes memory at once; resolves true once persisted, false when persisting failed. */
   write(key: Key, value: string): Promise<boolean>;
   remove(key: Key): Promise<boolean>;
+  /** The key's persisted value could not be read at opening, only just then; none was set since. */
+  unreadable(key: Key): boolean;
 }
 
 /** Where the store lives. */
@@ -55,15 +58,18 @@ async function load<Key extends string>(
   entries.delete(keys.bulk);
   const bulkLoaded = loadBulk(backing, keys.bulk, earlier);
   const sealed = entries.get(sealedKey);
+  const unreadable = new Set<Key>();
   if (sealed?.startsWith(SEALED_MARK)) {
     try {
       entries.set(sealedKey, await credentials.unseal(sealed.slice(SEALED_MARK.length)));
-    } catch {
-      // The key that sealed it is gone: the listener signs in again.
+    } catch (error) {
+      // Either the key that sealed it is gone, and the listener signs in again; or the key could
+      // not be read just now, and the persisted value stays for the next start.
       entries.delete(sealedKey);
+      if (error instanceof UnavailableFailure) unreadable.add(sealedKey);
     }
   }
-  return new MemoryFrontedStore(entries, bulkLoaded, backing, keys);
+  return new MemoryFrontedStore(entries, bulkLoaded, backing, keys, unreadable);
 }
 
 /**
@@ -102,6 +108,7 @@ class MemoryFrontedStore<Key extends string> implements LocalStore<Key> {
     private readonly bulkLoaded: Promise<string | undefined>,
     private readonly backing: StoreBacking,
     private readonly keys: StoreKeys<Key>,
+    private readonly unread: Set<Key>,
   ) {}
 
   read(key: Key): string | undefined {
@@ -114,7 +121,12 @@ class MemoryFrontedStore<Key extends string> implements LocalStore<Key> {
     return this.bulkChange === undefined ? loaded : this.bulkChange.value;
   }
 
+  unreadable(key: Key): boolean {
+    return this.unread.has(key);
+  }
+
   write(key: Key, value: string): Promise<boolean> {
+    this.unread.delete(key);
     const { persistence, credentials, bulk } = this.backing;
     if (key === this.keys.bulk) {
       this.bulkChange = { value };
@@ -123,13 +135,21 @@ class MemoryFrontedStore<Key extends string> implements LocalStore<Key> {
     }
     this.entries.set(key, value);
     return this.persist(async () => {
-      const stored =
-        key === this.keys.sealed ? SEALED_MARK + (await credentials.seal(value)) : value;
-      await persistence.set(key, stored);
+      if (key !== this.keys.sealed) return persistence.set(key, value);
+      let sealed: string;
+      try {
+        sealed = await credentials.seal(value);
+      } catch (error) {
+        // An earlier value left persisted would be read beside the entries written with this one.
+        await persistence.remove(key);
+        throw error;
+      }
+      await persistence.set(key, SEALED_MARK + sealed);
     });
   }
 
   remove(key: Key): Promise<boolean> {
+    this.unread.delete(key);
     const { persistence, bulk } = this.backing;
     if (key === this.keys.bulk) {
       this.bulkChange = { value: undefined };

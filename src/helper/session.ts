@@ -13,10 +13,23 @@ interface Generation {
   value: number;
 }
 
-/** The one session of a process: its store is opened once and kept in memory. */
-export function sessionOpener(backing: StoreBacking): OpenSession {
+/**
+ * The one session of a process: its store is opened once and kept in memory. When another page
+ * of the app (another tab) signs in or out, the generation moves on at once, so nothing fetched
+ * under the old session is kept, and `onChangedElsewhere` runs once that page's token is stored.
+ */
+export function sessionOpener(
+  backing: StoreBacking,
+  onChangedElsewhere: () => void = () => {},
+): OpenSession {
   const open = storeOpener<StoredKey>(backing, { sealed: 'token', bulk: 'cachedAudioList' });
   const generation: Generation = { value: 0 };
+  backing.persistence.onChangedElsewhere((key) => {
+    if (key !== null && key !== 'user' && key !== 'token') return;
+    generation.value += 1;
+    // "token" is written after "user" and removed after it: the other page is done.
+    if (key !== 'user') onChangedElsewhere();
+  });
   let checked: LocalStore<StoredKey> | undefined;
   return async () => {
     const store = await open();
@@ -29,11 +42,13 @@ export function sessionOpener(backing: StoreBacking): OpenSession {
 }
 
 /**
- * A user without a token it can use (a reload between the two writes, a token that could not be
- * unsealed or persisted) is nobody: both entries go, so the listener signs in again.
+ * A user without a token it can use (a reload between the two writes, a token that can never be
+ * unsealed or was not persisted) is nobody: both entries go, so the listener signs in again. A
+ * token that could not be unsealed just now is kept for the next start.
  */
 function dropHalfSignIn(store: LocalStore<StoredKey>): void {
-  if (store.read('user') === undefined || readableToken(store.read('token')) !== undefined) return;
+  if (store.read('user') === undefined || store.unreadable('token')) return;
+  if (readableToken(store.read('token')) !== undefined) return;
   void store.remove('user');
   void store.remove('token');
 }
@@ -62,9 +77,12 @@ export class Session {
     private readonly generation: Generation,
   ) {}
 
-  /** The stored user as JSON text, if any. */
+  /**
+   * The stored user as JSON text, if any. None while the token could not be unsealed at this
+   * start: the listener is signed out for now, and signed in again at a start that can read it.
+   */
   user(): string | undefined {
-    return this.store.read('user');
+    return this.store.unreadable('token') ? undefined : this.store.read('user');
   }
 
   /** The token as stored; a different value means the listener signed out or in meanwhile. */
@@ -85,23 +103,32 @@ export class Session {
   /**
    * Keeps a sign-in: "user" then "token", as JSON texts, in memory at once; persisted in order.
    * The previous listener's cached playlist goes with it. Nothing is kept, and false comes back,
-   * when another sign-in or a sign-out has happened since generation `since`.
+   * when another sign-in or a sign-out has happened since generation `since`. Throws
+   * FormatFailure, having changed nothing, for a value too deep to write.
    */
   saveSignIn(user: JsonValue, token: JsonValue, since: number): boolean {
     if (since !== this.generation.value) return false;
+    // What can fail comes before the first change: a refused sign-in changes nothing.
+    const userText = encodeJson(user);
+    const tokenText = encodeJson(token);
     this.generation.value += 1;
     void this.store.remove('cachedAudioList');
-    void this.store.write('user', encodeJson(user));
-    void this.store.write('token', encodeJson(token));
+    void this.store.write('user', userText);
+    void this.store.write('token', tokenText);
     return true;
   }
 
-  /** Forgets the listener on this device: the user, the token and the cached playlist. */
-  signOut(): void {
+  /**
+   * Forgets the listener on this device: the user, the token and the cached playlist. Nothing is
+   * forgotten, and false comes back, when a sign-in or sign-out has happened since `since`.
+   */
+  signOut(since: number): boolean {
+    if (since !== this.generation.value) return false;
     this.generation.value += 1;
     void this.store.remove('user');
     void this.store.remove('token');
     void this.store.remove('cachedAudioList');
+    return true;
   }
 
   /** The cached playlist as JSON text, if any; read apart from the rest, so the user never waits for it. */

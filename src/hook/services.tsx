@@ -1,6 +1,7 @@
 import { type OpenSession, sessionOpener } from '../helper/session';
 import { requiredContext } from '../lib/required_context';
 import { AudioModelView, CachedPlaylistAhead } from '../model_view/mv_audio';
+import { oneSignOutAtATime } from '../model_view/mv_logout';
 import { UserModelView } from '../model_view/mv_user';
 import type { Platform } from '../platform';
 
@@ -16,11 +17,19 @@ export interface AppServices {
   audioModelView(): Pick<AudioModelView, 'getDataAudio'>;
   /** Begins decoding the cached playlist for the first load, once a returning listener is found. */
   readCachedPlaylistAhead(): void;
+  /** Signs out; one at a time for the whole process. Never fails. */
+  signOut(): Promise<void>;
 }
 
-/** The services over the given adapters, with the one local store of the process. */
-export function appServices(platform: Platform): AppServices {
-  const openSession = sessionOpener(platform);
+/**
+ * The services over the given adapters, with the one local store of the process;
+ * `onSessionChangedElsewhere` runs when another tab signed in or out.
+ */
+export function appServices(
+  platform: Platform,
+  onSessionChangedElsewhere?: () => void,
+): AppServices {
+  const openSession = sessionOpener(platform, onSessionChangedElsewhere);
   const ahead = new CachedPlaylistAhead(openSession);
   return {
     platform,
@@ -28,6 +37,7 @@ export function appServices(platform: Platform): AppServices {
     userModelView: () => new UserModelView(openSession),
     audioModelView: () => new AudioModelView(openSession, platform.http, ahead),
     readCachedPlaylistAhead: () => ahead.start(),
+    signOut: oneSignOutAtATime({ http: platform.http, openSession }),
   };
 }
 

@@ -26,6 +26,11 @@ export class PersistenceFailure extends Error {
   override name = 'PersistenceFailure';
 }
 
+/** A store of the device could not be read just now; what it holds may still be there. */
+export class UnavailableFailure extends Error {
+  override name = 'UnavailableFailure';
+}
+
 /** The packaged `.env` could not be read. */
 export class EnvFileNotFound extends Error {
   override name = 'EnvFileNotFound';

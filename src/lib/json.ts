@@ -51,7 +51,12 @@ export function decodeJson(text: string): JsonValue {
 
 /** Compact JSON, members in insertion order, non-ASCII written as itself. */
 export function encodeJson(value: JsonValue): string {
-  return holdsExactNumbers(value) ? write(value) : JSON.stringify(value);
+  try {
+    return holdsExactNumbers(value) ? write(value) : JSON.stringify(value);
+  } catch (error) {
+    // Nesting too deep for the stack: refused as a failure of the app's own kind.
+    throw new FormatFailure('too deep to write', { cause: error });
+  }
 }
 
 const QUOTE = 0x22;
@@ -362,15 +367,19 @@ function isPlain(inner: string): boolean {
   return true;
 }
 
-// Loops without callbacks or copies of the members: this runs before every write of the cache.
-function holdsExactNumbers(value: JsonValue): boolean {
-  if (typeof value !== 'object' || value === null) return typeof value === 'bigint';
-  if (value instanceof JsonFraction) return true;
-  if (Array.isArray(value)) {
-    for (const item of value) if (holdsExactNumbers(item)) return true;
-    return false;
+// A loop over a stack of its own, without callbacks: this runs before every write of the cache,
+// and a value the reader accepted may nest deeper than the call stack goes.
+function holdsExactNumbers(root: JsonValue): boolean {
+  const pending: JsonValue[] = [root];
+  for (let value = pending.pop(); value !== undefined; value = pending.pop()) {
+    if (typeof value === 'bigint' || value instanceof JsonFraction) return true;
+    if (typeof value !== 'object' || value === null) continue;
+    if (Array.isArray(value)) {
+      for (const item of value) pending.push(item);
+    } else {
+      for (const name in value) pending.push(value[name] as JsonValue);
+    }
   }
-  for (const name in value) if (holdsExactNumbers(value[name] as JsonValue)) return true;
   return false;
 }
 

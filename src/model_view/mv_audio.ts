@@ -100,13 +100,14 @@ export class AudioModelView {
    */
   private async fetchAndCache(): Promise<AudioModel[] | null> {
     const session = await this.openSession();
-    const signedIn = session.storedToken();
+    const began = session.currentGeneration();
     const response = await new Api(this.http, this.openSession).getData();
     if (response.status !== 200) return null;
     const body = decodeJson(response.text());
     const list = audioModelsFromValue(isJsonObject(body) ? body.data : undefined);
-    // After a sign-out the list belongs to nobody here: caching it would show it to the next listener.
-    if (session.storedToken() !== signedIn) return null;
+    // After a sign-in or sign-out, here or in another tab, the list belongs to nobody here:
+    // caching it would show it to the next listener.
+    if (session.currentGeneration() !== began) return null;
     // A copy that could not be persisted is still held in memory: the listener gets the list.
     await this.saveAudioListToCache(list).catch(() => undefined);
     return list;

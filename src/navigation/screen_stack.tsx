@@ -6,7 +6,10 @@ import type { BackAction, BackActionFactory } from '../platform/back_action/defi
 /** Makes a new screen; called once, when the stack creates it. */
 export type ScreenFactory = () => ReactElement;
 
-/** What a screen may do with the stack. Calls from a screen that is no longer on top do nothing. */
+/**
+ * What a screen may do with the stack. Calls from a screen that is not the one shown do nothing;
+ * while back takes the top screen away, the screen it uncovers is the one shown.
+ */
 export interface Screen {
   /** Opens a new screen on top of this one; this one stays underneath with its state. */
   open(make: ScreenFactory): void;
@@ -14,7 +17,7 @@ export interface Screen {
   replace(make: ScreenFactory): void;
   /** Closes this screen, as the system back action would. */
   back(): void;
-  /** Whether this screen is the one shown (on top of the stack). */
+  /** Whether this screen is the one shown: on top of the stack, or coming back to it. */
   isShown(): boolean;
 }
 
@@ -118,7 +121,15 @@ export function ScreenStack({
     [makeBackAction],
   );
 
-  const topKey = () => entriesRef.current.at(-1)?.key;
+  // The top screen while back takes it away: it is already closed to the listener.
+  const leaving = useRef<number | null>(null);
+
+  /** The screen the listener has before them: the top one, or the one a back uncovers. */
+  const shownKey = () => {
+    const list = entriesRef.current;
+    const top = list.at(-1);
+    return top !== undefined && top.key === leaving.current ? list.at(-2)?.key : top?.key;
+  };
 
   const animate = async (entering: number, leaving: number, direction: 'forward' | 'back') => {
     const enteringEl = pages.current.get(entering);
@@ -142,11 +153,14 @@ export function ScreenStack({
 
   /**
    * Gives the focus to the screen now shown, so that a screen reader announces it: to the
-   * element given, while it is still in that screen, else to the screen's heading.
+   * element given, while it is still in that screen, else to the screen's heading. Focus the
+   * listener already put into that screen during the transition stays where it is.
    */
   const focusShown = (key: number, preferred?: HTMLElement | null) => {
     const page = pages.current.get(key);
     if (!page) return;
+    const active = deepActiveElement();
+    if (active && holds(page, active)) return;
     const target =
       preferred && holds(page, preferred)
         ? preferred
@@ -167,11 +181,13 @@ export function ScreenStack({
         applyNext();
         return;
       }
+      leaving.current = top.key;
       update(setCovered(below.key, false), () => {
         void animate(below.key, top.key, 'back').then(() =>
           update(
             (list) => list.filter((entry) => entry.key !== top.key),
             () => {
+              leaving.current = null;
               focusShown(below.key, returnFocus.current.get(below.key));
               returnFocus.current.delete(below.key);
               applyNext();
@@ -235,17 +251,17 @@ export function ScreenStack({
     if (!screen) {
       screen = {
         open: (make) => {
-          if (topKey() === key) {
+          if (shownKey() === key) {
             enqueue({ kind: 'open', make, from: key, focus: deepActiveElement() });
           }
         },
         replace: (make) => {
-          if (topKey() === key) enqueue({ kind: 'replace', make, from: key });
+          if (shownKey() === key) enqueue({ kind: 'replace', make, from: key });
         },
         back: () => {
-          if (topKey() === key) backAction.goBack();
+          if (shownKey() === key) backAction.goBack();
         },
-        isShown: () => topKey() === key,
+        isShown: () => shownKey() === key,
       };
       handles.current.set(key, screen);
     }

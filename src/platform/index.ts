@@ -13,6 +13,7 @@ import { browserBackAction } from './back_action/web';
 import { indexedDbBulkStore } from './bulk_store/web';
 import { keystoreCredentialStore } from './credentials/android';
 import { browserCredentialStore } from './credentials/web';
+import { framedByAnotherOrigin } from './framing/web';
 import { fetchClient } from './http/web';
 import { androidMediaSession } from './media_session/android';
 import { browserMediaSession } from './media_session/web';
@@ -44,6 +45,8 @@ export function pickPlatform() {
     audioCopies,
     /** Where each copy's download stands, for the screens that show it. */
     downloads,
+    /** Framed by a page of another origin: the app then refuses to start. */
+    framedByAnotherOrigin: (): boolean => framedByAnotherOrigin(),
     /** The system's media controls and lock screen; on Android it keeps playback going. */
     mediaSession: isAndroid ? androidMediaSession(MediaSession) : browserMediaSession(),
   };

@@ -6,13 +6,12 @@ import {
 } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
-import { flushSync } from 'react-dom';
 import { OutlinedField } from '../component/outlined_field';
 import { PrimaryButton } from '../component/primary_button';
 import { ShimmerWidget } from '../component/shimmer_widget';
-import { Api } from '../helper/api';
 import { searchAudioList } from '../helper/audio_search';
 import { useServices } from '../hook/services';
+import { useSignOut } from '../hook/use_sign_out';
 import { useElementEvent } from '../lib/element_event';
 import type { AudioModel } from '../model/audio';
 import { useRoutes } from '../navigation/routes';
@@ -75,26 +74,13 @@ export function HomePage() {
     setFilteredAudioList(searchAudioList(audioList, query));
   };
 
-  // Signed out on this device whatever becomes of the request.
-  const _logout = async (): Promise<void> => {
-    try {
-      await services.openSession();
-      await new Api(services.platform.http, services.openSession).postData();
-    } catch {
-      // No token, no connection or no backend: nothing more to tell the backend.
-    }
-    try {
-      (await services.openSession()).signOut();
-    } catch {
-      // A store that cannot be opened holds nothing of this process to remove.
-    }
-    _navigateToLogin();
-  };
-
   const _navigateToLogin = () => {
     if (screen.isShown()) alive.current = false;
     screen.replace(routes.loginOption);
   };
+
+  // Signed out on this device whatever becomes of the request; later presses add nothing.
+  const _logout = useSignOut(() => _navigateToLogin());
 
   const buildShimmer = (key: number) => (
     <div key={key} className="shimmer-row">
@@ -157,26 +143,18 @@ export function HomePage() {
           <div className="greeting-name" data-testid="greeting-name">
             {name}
           </div>
-          <button
-            type="button"
-            className="logout-link"
-            onClick={() => void _logout()}
-            data-testid="logout"
-          >
+          <button type="button" className="logout-link" onClick={_logout} data-testid="logout">
             Keluar Aplikasi
           </button>
         </div>
         <OutlinedField
           hint="Cari audio"
           value={searchController}
-          onChange={(text) =>
-            // React would defer an update from the toolkit's own input event; typing is
-            // discrete, so the field and the rows change in the same frame.
-            flushSync(() => {
-              setSearchController(text);
-              filterAudioList(text);
-            })
-          }
+          onChange={(text) => {
+            // The field draws this at once, so the rows change in the same frame as the text.
+            setSearchController(text);
+            filterAudioList(text);
+          }}
           testId="search-field"
         />
         {/* The screen's heading: it takes the focus when the page is shown, and names the list. */}

@@ -1,5 +1,5 @@
 import { IonContent } from '@ionic/react';
-import { createContext, use, useEffect, useLayoutEffect, useRef } from 'react';
+import { createContext, use, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { type PaintedSplash, SPLASH_MS } from '../component/painted_splash';
 import { useServices } from '../hook/services';
 import { useRoutes } from '../navigation/routes';
@@ -20,6 +20,8 @@ export function SplashScreeen() {
   const painted = use(PaintedSplashContext);
   // Read by the routing as it is at that moment; nothing on screen depends on it.
   const isLoggedIn = useRef(false);
+  // Shown as an attribute only, so that tests can tell when the check has answered.
+  const [checked, setChecked] = useState(false);
 
   // Before the browser paints this screen: the two never show at once, nor neither of them.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once, when first shown
@@ -44,11 +46,14 @@ export function SplashScreeen() {
         .userModelView()
         .getUserData()
         .then((user) => {
-          if (user === null || !screen.isShown()) return;
-          routes.preloadFirst('home');
-          isLoggedIn.current = true;
-          // The home page follows: its rows need the cached playlist, decoded while this shows.
-          services.readCachedPlaylistAhead();
+          if (!screen.isShown()) return;
+          if (user !== null) {
+            isLoggedIn.current = true;
+            routes.preloadFirst('home');
+            // The home page follows: its rows need the cached playlist, decoded while this shows.
+            services.readCachedPlaylistAhead();
+          }
+          setChecked(true);
         });
     };
     // A first visit's next screen, small enough to load for a returning listener as well.
@@ -58,7 +63,11 @@ export function SplashScreeen() {
   }, []);
 
   return (
-    <IonContent style={{ '--background': softYellowColor }} data-testid="splash-screen">
+    <IonContent
+      style={{ '--background': softYellowColor }}
+      data-testid="splash-screen"
+      data-user-check={checked ? 'done' : 'pending'}
+    >
       <div className="logo-page">
         <img src={LOGO_SRC} alt={APP_TITLE} width={200} />
       </div>

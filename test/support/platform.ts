@@ -57,6 +57,7 @@ export function fakePlatform(
     http: noHttp,
     backAction: () => countingBackAction(),
     audioPlayer: noPlayer,
+    framedByAnotherOrigin: () => false,
     audioCopies: noCopies,
     downloads: noDownloads,
     mediaSession: browserMediaSession(undefined),

@@ -16,8 +16,22 @@ export class MemoryPersistence implements Persistence {
   delays: Record<string, number> = {};
   loadDelayMs = 0;
 
+  private readonly elsewhere = new Set<(key: string | null) => void>();
+
   constructor(entries: Record<string, string> = {}) {
     this.saved = new Map(Object.entries(entries));
+  }
+
+  /** Another page of the app changes an entry, as another tab would. */
+  changeElsewhere(key: string | null, value?: string): void {
+    if (key !== null && value === undefined) this.saved.delete(key);
+    else if (key !== null && value !== undefined) this.saved.set(key, value);
+    for (const listener of this.elsewhere) listener(key);
+  }
+
+  onChangedElsewhere(listener: (key: string | null) => void): () => void {
+    this.elsewhere.add(listener);
+    return () => this.elsewhere.delete(listener);
   }
 
   async loadAll(): Promise<Map<string, string>> {
@@ -68,21 +82,35 @@ export class MemoryBulkStore implements BulkStore {
   }
 }
 
-/** Holds the key as the browser vault would: the CryptoKey object, never its bytes. */
-export function memoryKeyVault(): KeyVault & { readonly key: CryptoKey | undefined } {
+/**
+ * Holds the key as the browser vault would: the CryptoKey object, never its bytes. `failing`
+ * makes it unreadable for a while; `forget()` deletes it, as a deleted database would.
+ */
+export function memoryKeyVault(): KeyVault & {
+  readonly key: CryptoKey | undefined;
+  failing: boolean;
+  forget(): void;
+} {
   let kept: CryptoKey | undefined;
-  return {
+  const vault = {
+    failing: false,
     get key() {
       return kept;
     },
+    forget() {
+      kept = undefined;
+    },
     async load() {
+      if (vault.failing) throw new DOMException('open failed', 'UnknownError');
       return kept;
     },
-    async keep(key) {
+    async keep(key: CryptoKey) {
+      if (vault.failing) throw new DOMException('open failed', 'UnknownError');
       kept ??= key;
       return kept;
     },
   };
+  return vault;
 }
 
 function pause(ms: number): Promise<void> {

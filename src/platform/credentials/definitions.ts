@@ -2,7 +2,10 @@
 export interface CredentialStore {
   /** The plain text encrypted, as text safe to persist. */
   seal(plain: string): Promise<string>;
-  /** Fails when the text was not sealed with the key now held (for example the key is gone). */
+  /**
+   * Fails with UnavailableFailure when the key could not be read just now (the text may unseal
+   * at another time); with any other failure when it can never be unsealed (the key is gone).
+   */
   unseal(sealed: string): Promise<string>;
 }
 

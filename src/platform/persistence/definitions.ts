@@ -4,4 +4,9 @@ export interface Persistence {
   loadAll(): Promise<Map<string, string>>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /**
+   * Calls `listener` with the key (null: all of them) whenever another page of the app, such as
+   * another browser tab, changed an entry; returns the unsubscribe.
+   */
+  onChangedElsewhere(listener: (key: string | null) => void): () => void;
 }

@@ -1,6 +1,9 @@
 import { Preferences } from '@capacitor/preferences';
 import type { Persistence } from './definitions';
 
+// Where the plugin keeps each entry in a browser's localStorage.
+const PREFIX = 'CapacitorStorage.';
+
 /**
  * The plugin serves both platforms: SharedPreferences on Android, localStorage under the plugin's
  * own prefix in a browser.
@@ -19,4 +22,14 @@ export const preferencesPersistence: Persistence = {
   },
   set: (key, value) => Preferences.set({ key, value }),
   remove: (key) => Preferences.remove({ key }),
+  onChangedElsewhere(listener) {
+    // Another tab's change to localStorage; on Android, SharedPreferences has no other page.
+    if (typeof window === 'undefined') return () => {};
+    const onStorage = (event: StorageEvent) => {
+      if (event.key === null) listener(null);
+      else if (event.key.startsWith(PREFIX)) listener(event.key.slice(PREFIX.length));
+    };
+    window.addEventListener('storage', onStorage);
+    return () => window.removeEventListener('storage', onStorage);
+  },
 };

@@ -1,0 +1,36 @@
+import { Api } from '../helper/api';
+import type { OpenSession, Session } from '../helper/session';
+import { sharedWhileRunning } from '../lib/shared_while_running';
+import type { HttpClient } from '../platform/http/definitions';
+
+/** What a sign-out is made with. */
+export interface SignOutServices {
+  http: HttpClient;
+  openSession: OpenSession;
+}
+
+/**
+ * Tells the backend, then forgets the listener on this device whatever it answered. A sign-in
+ * (or another sign-out) that happened while the request ran is left as it is. Never fails.
+ */
+export async function signOut({ http, openSession }: SignOutServices): Promise<void> {
+  let session: Session;
+  try {
+    session = await openSession();
+  } catch {
+    // A store that cannot be opened holds nothing of this process to remove.
+    return;
+  }
+  const began = session.currentGeneration();
+  try {
+    await new Api(http, openSession).postData();
+  } catch {
+    // No token, no connection or no backend: nothing more to tell the backend.
+  }
+  session.signOut(began);
+}
+
+/** The process's sign-out: a press while one is under way joins it and sends nothing more. */
+export function oneSignOutAtATime(services: SignOutServices): () => Promise<void> {
+  return sharedWhileRunning(() => signOut(services));
+}

@@ -1,0 +1,67 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadEnv } from '../src/helper/env';
+import type { OpenSession } from '../src/helper/session';
+import { oneSignOutAtATime } from '../src/model_view/mv_logout';
+import type { HttpClient, HttpResponse } from '../src/platform/http/definitions';
+import { deferred, memoryStore } from './support/store';
+
+const SIGNED_IN = { user: '{"id":1,"name":"A","email":"a@x"}', token: '"token-a"' };
+
+let openSession: OpenSession;
+const answers: ReturnType<typeof deferred<HttpResponse>>[] = [];
+const send = vi.fn<HttpClient['send']>(() => {
+  answers.push(deferred());
+  return (answers.at(-1) as (typeof answers)[0]).promise;
+});
+const answer = (index: number) => answers[index]?.resolve({ status: 200 } as HttpResponse);
+
+beforeEach(async () => {
+  await loadEnv({ readText: async () => 'BASE_URL=http://backend.test' });
+  ({ openSession } = memoryStore(SIGNED_IN));
+  answers.length = 0;
+  send.mockClear();
+});
+
+const held = async () => {
+  const session = await openSession();
+  return [session.user(), session.storedToken()];
+};
+
+describe('the sign-out', () => {
+  it('sends one "/logout" however often it is pressed while under way, and again after', async () => {
+    const signOut = oneSignOutAtATime({ http: { send }, openSession });
+    const presses = [signOut(), signOut(), signOut(), signOut()];
+    await vi.waitFor(() => expect(send).toHaveBeenCalledOnce());
+    answer(0);
+    await Promise.all(presses);
+    expect(send).toHaveBeenCalledOnce();
+    expect(await held()).toEqual([undefined, undefined]);
+
+    const session = await openSession();
+    session.saveSignIn({ id: 2, name: 'B', email: 'b@x' }, 'token-b', session.currentGeneration());
+    const later = signOut();
+    await vi.waitFor(() => expect(send).toHaveBeenCalledTimes(2));
+    answer(1);
+    await later;
+  });
+
+  it('answered after the next listener signed in, leaves that listener signed in', async () => {
+    const signOut = oneSignOutAtATime({ http: { send }, openSession });
+    const pressed = signOut();
+    await vi.waitFor(() => expect(send).toHaveBeenCalledOnce());
+    const session = await openSession();
+    expect(session.saveSignIn({ id: 2, name: 'B', email: 'b@x' }, 'token-b', 0)).toBe(true);
+    answer(0);
+    await pressed;
+    expect(await held()).toEqual(['{"id":2,"name":"B","email":"b@x"}', '"token-b"']);
+  });
+
+  it('with no backend to tell, still forgets the listener', async () => {
+    const signOut = oneSignOutAtATime({
+      http: { send: () => Promise.reject(new Error('connection refused')) },
+      openSession,
+    });
+    await signOut();
+    expect(await held()).toEqual([undefined, undefined]);
+  });
+});
