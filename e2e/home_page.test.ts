@@ -39,7 +39,11 @@ test.describe('loading the playlist', () => {
       });
       observer.observe(document, { childList: true, subtree: true });
     });
-    backend.script('GET /audio', { delayMs: 1500, once: true });
+    let answerList = () => {};
+    const held = new Promise<void>((resolve) => {
+      answerList = resolve;
+    });
+    backend.script('GET /audio', { until: held, once: true });
     await startAndSignIn(page, app.url, who);
 
     expect(await page.evaluate(() => (window as { firstDrawing?: unknown }).firstDrawing)).toEqual({
@@ -51,6 +55,7 @@ test.describe('loading the playlist', () => {
     await expect(page.getByTestId('greeting-name')).toHaveText(who.name);
     await expect(shimmers(page)).toHaveCount(10);
     await page.screenshot({ path: 'test-results/shots/home-loading.png' });
+    answerList();
 
     await expectRows(page, playlistNames(backend, who));
     await expect(shimmers(page)).toHaveCount(0);
@@ -448,5 +453,64 @@ test.describe('signing out', () => {
     await signInWithEmail(page, second);
     await expect(page.getByTestId('greeting-name')).toHaveText(second.name);
     await expectRows(page, playlistNames(backend, second));
+  });
+});
+
+test.describe('signing in again from the login choice beneath the home page', () => {
+  test('the second listener sees their own playlist, not the first one’s cached list', async ({
+    page,
+    app,
+    backend,
+  }) => {
+    await startAndSignIn(page, app.url, dewi(backend));
+    await expectRows(page, playlistNames(backend, dewi(backend)));
+    // Back from the home page shows the login choice: nobody signed out.
+    await page.goBack();
+    await expect(page.getByTestId('home-page')).toHaveCount(0);
+
+    const second = budi(backend);
+    await signInWithEmail(page, second);
+    await expect(page.getByTestId('greeting-name')).toHaveText(second.name);
+    await expectRows(page, playlistNames(backend, second));
+  });
+
+  test('a sign-in answered late, after another listener signed in, changes nothing', async ({
+    page,
+    app,
+    backend,
+  }) => {
+    const first = dewi(backend);
+    const second = budi(backend);
+    let answerLate = () => {};
+    const held = new Promise<void>((resolve) => {
+      answerLate = resolve;
+    });
+    backend.script('POST /login', { until: held, once: true });
+    await page.goto(app.url);
+    await topScreen(page).getByTestId('login-with-email').click();
+    const form = page.getByTestId('login-screen');
+    await form.getByTestId('email-field').locator('input').fill(first.email);
+    await form.getByTestId('password-field').locator('input').fill(first.password);
+    await form.getByTestId('login-button').click();
+    await expect.poll(() => backend.requests.filter((r) => r.path === '/login').length).toBe(1);
+    await page.goBack();
+    await expect(page.getByTestId('login-screen')).toHaveCount(0);
+
+    await signInWithEmail(page, second);
+    await expectRows(page, playlistNames(backend, second));
+    const late = page.waitForResponse((response) => response.url().endsWith('/login'));
+    answerLate();
+    await late;
+
+    // The next load sends whichever token the app holds now.
+    backend.clearRequests();
+    await pullToRefresh(page);
+    await expect.poll(() => backend.requests.filter((r) => r.path === '/audio').length).toBe(1);
+    const sentFor = backend.tokens.find(
+      ({ token }) => backend.requests[0]?.headers.authorization === `Bearer ${token}`,
+    )?.email;
+    expect(sentFor).toBe(second.email);
+    await expectRows(page, playlistNames(backend, second));
+    await expect(page.getByTestId('greeting-name')).toHaveText(second.name);
   });
 });

@@ -7,6 +7,7 @@ import {
   hasCopy,
   isDownload,
   media,
+  noticed,
   openItem,
   pauseButton,
   playButton,
@@ -57,10 +58,12 @@ test('opening shows the name, the start and 0:00 / 0:00; play plays and pause ho
   await expect(page.getByRole('button', { name: 'Pause' })).toBeVisible();
   await page.screenshot({ path: 'test-results/shots/player-before.png' });
 
-  // Loaded, and still nothing plays.
+  // Loaded, and still nothing plays, also once the copy has taken over.
   await expect(timeText(page)).toHaveText(`0:00 / ${MIDDLE.length}`);
+  await pollMedia(page, (state) => state.sources).toEqual([backend.mediaUrl(MIDDLE.id), 'blob:']);
   await page.waitForTimeout(500);
-  expect(await media(page)).toMatchObject({ paused: true, currentTime: 0, events: ['loadstart'] });
+  expect(await media(page)).toMatchObject({ paused: true, currentTime: 0 });
+  expect(noticed(await media(page))).toEqual([]);
 
   await playButton(page).click();
   await expect(timeText(page)).toHaveText(/^0:0[2-9] \/ 0:12$/);
@@ -81,8 +84,11 @@ test('opening shows the name, the start and 0:00 / 0:00; play plays and pause ho
 test('pause before play and play twice change nothing', async ({ page }) => {
   await openItem(page, MIDDLE.name);
   await expect(timeText(page)).toHaveText(`0:00 / ${MIDDLE.length}`);
+  // The recorded copy has taken over: from here on the element reloads nothing.
+  await pollMedia(page, (state) => state.sources.at(-1)).toBe('blob:');
   await pauseButton(page).click();
-  expect(await media(page)).toMatchObject({ paused: true, currentTime: 0, events: ['loadstart'] });
+  expect(await media(page)).toMatchObject({ paused: true, currentTime: 0 });
+  expect(noticed(await media(page))).toEqual([]);
   await expect(timeText(page)).toHaveText(`0:00 / ${MIDDLE.length}`);
 
   await playButton(page).click();
@@ -91,7 +97,8 @@ test('pause before play and play twice change nothing', async ({ page }) => {
   await playButton(page).click();
   await pollMedia(page, (state) => state.currentTime).toBeGreaterThan(before + 0.5);
   // One start, no stop, no seek and no reload.
-  expect(await media(page)).toMatchObject({ paused: false, events: ['loadstart', 'play'] });
+  expect(await media(page)).toMatchObject({ paused: false });
+  expect((await media(page))?.events).toEqual(['loadstart', 'emptied', 'loadstart', 'play']);
 });
 
 test('a tap on the track and a drag seek, the drag while it is held', async ({ page }) => {
@@ -202,7 +209,7 @@ test.describe('a failed download records nothing, and the next opening streams a
       backend.clearRequests();
       await openItem(page, SMALL.name);
       await expect(timeText(page)).toHaveText(`0:00 / ${SMALL.length}`);
-      expect((await media(page))?.src).toBe(url(backend));
+      expect((await media(page))?.sources[0]).toBe(url(backend));
       // The element may take the stream from the browser's own memory; the download asks again,
       // and with the fault gone it is recorded.
       await expect.poll(() => backend.mediaCount(url(backend)).full).toBe(1);

@@ -8,12 +8,16 @@ export interface MediaState {
   ended: boolean;
   currentTime: number;
   duration: number;
+  playbackRate: number;
+  preservesPitch: boolean;
   /** The `src` attribute; null once removed. */
   src: string | null;
   /** The element's MediaError code, or null. */
   error: number | null;
   /** The element's own events that mean something was started, stopped, moved or reloaded. */
   events: string[];
+  /** What the element loaded, in order: the stream's URL, or "blob:" for a recorded copy. */
+  sources: string[];
 }
 
 const WATCHED_EVENTS = ['play', 'pause', 'seeking', 'loadstart', 'emptied', 'ended'];
@@ -24,7 +28,7 @@ const WATCHED_EVENTS = ['play', 'pause', 'seeking', 'loadstart', 'emptied', 'end
  */
 export async function watchMedia(page: Page): Promise<void> {
   await page.addInitScript((types) => {
-    const made: { element: HTMLMediaElement; events: string[] }[] = [];
+    const made: { element: HTMLMediaElement; events: string[]; sources: string[] }[] = [];
     const create = Document.prototype.createElement;
     Document.prototype.createElement = function (
       this: Document,
@@ -34,8 +38,12 @@ export async function watchMedia(page: Page): Promise<void> {
       const element = create.call(this, name, options);
       if (element instanceof HTMLMediaElement) {
         const events: string[] = [];
+        const sources: string[] = [];
         for (const type of types) element.addEventListener(type, () => events.push(type));
-        made.push({ element, events });
+        element.addEventListener('loadstart', () =>
+          sources.push(element.currentSrc.startsWith('blob:') ? 'blob:' : element.currentSrc),
+        );
+        made.push({ element, events, sources });
       }
       return element;
     } as typeof create;
@@ -47,7 +55,9 @@ export async function watchMedia(page: Page): Promise<void> {
 export async function media(page: Page): Promise<MediaState | null> {
   return page.evaluate(() => {
     const made = (
-      window as unknown as { __media: { element: HTMLMediaElement; events: string[] }[] }
+      window as unknown as {
+        __media: { element: HTMLMediaElement; events: string[]; sources: string[] }[];
+      }
     ).__media;
     const last = made.at(-1);
     if (!last) return null;
@@ -57,12 +67,19 @@ export async function media(page: Page): Promise<MediaState | null> {
       ended: element.ended,
       currentTime: element.currentTime,
       duration: element.duration,
+      playbackRate: element.playbackRate,
+      preservesPitch: element.preservesPitch,
       src: element.getAttribute('src'),
       error: element.error?.code ?? null,
       events: [...last.events],
+      sources: [...last.sources],
     };
   });
 }
+
+/** The events a listener would notice: a start, a stop, a seek or an end, not a change of source. */
+export const noticed = (state: MediaState | null): string[] =>
+  (state?.events ?? []).filter((event) => event !== 'loadstart' && event !== 'emptied');
 
 export async function mediaCount(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { __media: unknown[] }).__media.length);

@@ -4,6 +4,7 @@
 // Android 14 refuses to start the service), no backups, and the keystore plugin registered.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
+import { checkPlugins } from './android_checks/plugins.mjs';
 
 execFileSync('npx', ['cap', 'sync', 'android'], { stdio: 'inherit' });
 
@@ -96,6 +97,8 @@ const manifest = readFileSync('android/app/src/main/AndroidManifest.xml', 'utf8'
 if (!/android:allowBackup="false"/.test(manifest)) {
   failures.push('AndroidManifest.xml must set android:allowBackup="false"');
 }
+
+checkPlugins(failures);
 
 if (failures.length > 0) {
   console.error(failures.join('\n'));

@@ -91,6 +91,8 @@ export interface ScriptedAnswer {
  * - `{ stallAfter: n }`: status 200 and the whole file's Content-Length, the first n bytes, then
  *   nothing more, the connection held open (a stalled mobile network) until the client gives up
  *   or the server closes.
+ * - `{ bytesPerSecond: n }`: the normal answer, its body sent at about n bytes a second (a slow
+ *   link), in tenths of a second.
  */
 export type MediaFault =
   | number
@@ -100,7 +102,8 @@ export type MediaFault =
   | 'no-cors'
   | 'no-ranges'
   | 'refused'
-  | { stallAfter: number };
+  | { stallAfter: number }
+  | { bytesPerSecond: number };
 
 export interface MediaFaultOptions {
   /**
@@ -377,11 +380,37 @@ class RunningDemoServer implements DemoServer {
       send(res, { ...normal, headers: {} });
     } else if (fault === 'reset') {
       req.socket.resetAndDestroy();
+    } else if (typeof fault === 'object' && 'bytesPerSecond' in fault) {
+      this.trickle(res, normal, fault.bytesPerSecond);
     } else if (typeof fault === 'object') {
       stallAfter(res, normal, fault.stallAfter);
     } else {
       cutHalfway(res, normal, req.socket);
     }
+  }
+
+  /** Sends the answer's body a tenth of `bytesPerSecond` at a time, every tenth of a second. */
+  private trickle(res: ServerResponse, answer: Answer, bytesPerSecond: number): void {
+    if (res.destroyed) return;
+    res.writeHead(answer.status, headersOf(answer, true));
+    const step = Math.max(1, Math.round(bytesPerSecond / 10));
+    let sent = 0;
+    const next = () => {
+      if (res.destroyed) return;
+      const chunk = answer.body.subarray(sent, sent + step);
+      sent += chunk.length;
+      if (sent >= answer.body.length) {
+        res.end(chunk);
+        return;
+      }
+      res.write(chunk);
+      const timer = setTimeout(() => {
+        this.timers.delete(timer);
+        next();
+      }, 100);
+      this.timers.add(timer);
+    };
+    next();
   }
 
   private nextScript(route: string): ScriptedAnswer | undefined {

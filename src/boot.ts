@@ -1,4 +1,5 @@
 import { pickPlatform } from './platform';
 import { main } from './start_up';
 
-main(pickPlatform());
+// A WebView too old for the app shows a message instead (public/old_webview.js).
+if (!document.documentElement.hasAttribute('data-webview-too-old')) main(pickPlatform());

@@ -36,6 +36,18 @@ describe('copies in Cache Storage', () => {
     expect(copies.downloads.state(URL_A)).toEqual({ kind: 'done' });
   });
 
+  it.each([
+    [206, { 'Content-Range': 'bytes 0-3/4' }],
+    [203, {}],
+    [404, {}],
+  ])('records nothing for a %d, whole body and all', async (status, headers) => {
+    fetchMock.mockResolvedValue(new Response('RIFF', { status, headers }));
+    const copies = cacheStorageCopies(storage);
+    expect(await copies.record(URL_A)).toBe(false);
+    expect(put).not.toHaveBeenCalled();
+    expect(copies.downloads.state(URL_A)).toEqual({ kind: 'failed' });
+  });
+
   it('records nothing when the exchange, the body or the write fails', async () => {
     const copies = cacheStorageCopies(storage);
     fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch'));

@@ -8,6 +8,10 @@ class FakeMedia extends EventTarget implements MediaElement {
   src = '';
   currentTime = 0;
   preload = '';
+  playbackRate = 1;
+  defaultPlaybackRate = 1;
+  preservesPitch = false;
+  seeking = false;
   duration = Number.NaN;
   paused = true;
   readyState = 0;
@@ -178,6 +182,93 @@ describe('the browser audio player', () => {
       vi.advanceTimersByTime(1_000);
       expect(positions).toHaveLength(afterPause);
     });
+  });
+
+  describe('once the copy of the stream is recorded', () => {
+    /** A stream at 50 s of 200, playing or not, whose download has just been recorded. */
+    async function recordedAt(playing: boolean) {
+      const copies = fakeCopies();
+      copies.find.mockResolvedValueOnce(undefined).mockResolvedValue(new Blob(['RIFF']));
+      const player = browserAudioPlayer(media, copies);
+      const reports: unknown[] = [];
+      await player.setUrl(URL_A);
+      if (playing) await player.play();
+      media.currentTime = 50;
+      media.loadMetadata(200);
+      player.onPosition((position) => reports.push(position));
+      player.onPlayerState((state) => reports.push(state));
+      await vi.waitFor(() => expect(media.src).toMatch(/^blob:/));
+      return { player, reports };
+    }
+
+    /** What the element does on a new source: starts again, empty, paused. */
+    function reload() {
+      Object.assign(media, { currentTime: 0, duration: Number.NaN, readyState: 0, paused: true });
+      media.fire('emptied');
+      media.fire('loadstart');
+      media.loadMetadata(200);
+      media.seeking = true;
+      media.fire('seeking');
+      media.readyState = 4;
+      media.fire('canplay');
+      media.seeking = false;
+      media.fire('seeked');
+    }
+
+    it.each([true, false])(
+      'moves onto the copy at the same position, playing %s, and shows nothing in between',
+      async (playing) => {
+        const { player, reports } = await recordedAt(playing);
+        expect(player.fromCopy).toBe(false);
+        media.calls.length = 0;
+        Object.assign(media, { currentTime: 0, duration: Number.NaN, readyState: 0, paused: true });
+        media.fire('emptied');
+        media.fire('loadstart');
+        expect(player.positionMs).toBe(50_000);
+        expect(player.durationMs).toBe(200_000);
+        expect(reports).toEqual([]);
+        media.loadMetadata(200);
+        expect(media.currentTime).toBe(50);
+        media.readyState = 4;
+        media.fire('seeked');
+        expect(media.calls).toEqual(playing ? ['play'] : []);
+        expect(player.fromCopy).toBe(true);
+        // Only where it was, as it was.
+        expect(new Set(reports.map((report) => JSON.stringify(report)))).toEqual(
+          new Set([JSON.stringify({ playing, processingState: 'ready' }), '50000']),
+        );
+      },
+    );
+
+    it('takes a play, a pause and a seek made meanwhile', async () => {
+      const { player } = await recordedAt(false);
+      await player.play();
+      player.seek(120_000);
+      player.pause();
+      await player.play();
+      expect(media.calls.filter((call) => call === 'play')).toEqual([]);
+      reload();
+      expect(media.currentTime).toBe(120);
+      expect(media.calls.filter((call) => call === 'play')).toEqual(['play']);
+    });
+
+    it('goes back to the stream at the same position when the copy cannot be played', async () => {
+      const { player } = await recordedAt(true);
+      media.fire('error');
+      expect(media.src).toBe(URL_A);
+      expect(player.fromCopy).toBe(false);
+      reload();
+      expect(media.currentTime).toBe(50);
+      expect(media.calls.at(-1)).toBe('play');
+    });
+  });
+
+  it('plays at the speed given, keeping the pitch, also after a new source', async () => {
+    const player = browserAudioPlayer(media, fakeCopies());
+    expect(media.preservesPitch).toBe(true);
+    player.setSpeed(1.5);
+    expect(media).toMatchObject({ playbackRate: 1.5, defaultPlaybackRate: 1.5 });
+    expect(player.speed).toBe(1.5);
   });
 
   it('releases by pausing, removing the source and loading, then reports nothing', async () => {

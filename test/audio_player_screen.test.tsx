@@ -19,6 +19,11 @@ function fakePlayer() {
     pause: vi.fn(),
     seek: vi.fn(),
     release: vi.fn(),
+    speed: 1,
+    fromCopy: false,
+    setSpeed: vi.fn((rate: number) => {
+      player.speed = rate;
+    }),
     onPosition(listener: (positionMs: number) => void) {
       positions.add(listener);
       return () => positions.delete(listener);
@@ -103,8 +108,8 @@ describe('AudioPlayerScreen', () => {
   it('releases its player once when closed and stops listening to it', () => {
     const player = fakePlayer();
     const view = open(player);
-    // Its own two, and the media session and keyboard controls' one.
-    expect(player.listeners()).toBe(3);
+    // Its own two, the status line's one, and the media session and keyboard controls' one.
+    expect(player.listeners()).toBe(4);
     view.unmount();
     expect(player.release).toHaveBeenCalledOnce();
     expect(player.listeners()).toBe(0);

@@ -8,7 +8,7 @@ function fakeAppPlugin() {
   const buttonListeners: (() => void)[] = [];
   return {
     buttonListeners,
-    exitApp: vi.fn(async () => {}),
+    minimizeApp: vi.fn(async () => {}),
     addListener: vi.fn((_event: string, listener: () => void) => {
       buttonListeners.push(listener);
       return Promise.resolve({ remove: async () => void buttonListeners.splice(0) });
@@ -25,7 +25,7 @@ describe('the system back action', () => {
     depth = 1;
   });
 
-  it('on Android the back button closes the top screen through history, and on the bottom one leaves the app', () => {
+  it('on Android the back button closes the top screen through history, and on the bottom one sends the app to the background', () => {
     const app = fakeAppPlugin();
     const back = androidBackAction(app as Parameters<typeof androidBackAction>[0])(() => depth);
     const closed = vi.fn();
@@ -34,14 +34,17 @@ describe('the system back action', () => {
     depth = 2;
     for (const press of app.buttonListeners) press();
     expect(historyBack).toHaveBeenCalledOnce();
-    expect(app.exitApp).not.toHaveBeenCalled();
+    expect(app.minimizeApp).not.toHaveBeenCalled();
 
     window.dispatchEvent(new PopStateEvent('popstate'));
     expect(closed).toHaveBeenCalledOnce();
 
     depth = 1;
     for (const press of app.buttonListeners) press();
-    expect(app.exitApp).toHaveBeenCalledOnce();
+    expect(app.minimizeApp).toHaveBeenCalledOnce();
+    // The page stays as it was, so coming back shows the screen, not the splash again.
+    expect(historyBack).toHaveBeenCalledOnce();
+    expect(closed).toHaveBeenCalledOnce();
     unsubscribe();
   });
 

@@ -7,10 +7,16 @@ import { MemoryBulkStore, MemoryPersistence, memoryKeyVault } from './support/st
 const TOKEN = '"eyJhbGciOi.secret-token.Zx9"';
 
 /** The plugin as the app sees it: items in memory, rejecting a missing key as the plugin does. */
-function fakeSecureItems(): SecureItems & { items: Map<string, string>; failSet: boolean } {
+function fakeSecureItems(): SecureItems & {
+  items: Map<string, string>;
+  failSet: boolean;
+  keepNothing: boolean;
+} {
   const fake = {
     items: new Map<string, string>(),
     failSet: false,
+    // The plugin without a certificate for its key alias: success answered, nothing stored.
+    keepNothing: false,
     async get({ key }: { key: string }) {
       const value = fake.items.get(key);
       if (value === undefined) throw new Error('Item with given key does not exist');
@@ -18,7 +24,7 @@ function fakeSecureItems(): SecureItems & { items: Map<string, string>; failSet:
     },
     async set({ key, value }: { key: string; value: string }) {
       if (fake.failSet) throw new Error('keystore unavailable');
-      fake.items.set(key, value);
+      if (!fake.keepNothing) fake.items.set(key, value);
       return { value: true };
     },
   };
@@ -76,11 +82,22 @@ describe('the token on Android', () => {
     expect((await openStore()).read('token')).toBeUndefined();
   });
 
-  it('never persists the token when the keystore refuses it', async () => {
-    plugin.failSet = true;
+  it.each([
+    ['refuses it', () => (plugin.failSet = true)],
+    ['answers success but keeps nothing', () => (plugin.keepNothing = true)],
+    [
+      'answers success but still holds the sign-in before',
+      () => {
+        plugin.keepNothing = true;
+        plugin.items.set('local-store-token', JSON.stringify(['earlier', '"old"']));
+      },
+    ],
+  ])('never persists the token when the keystore %s; this run still has it', async (_, fault) => {
+    fault();
     const store = await openStore();
     expect(await store.write('token', TOKEN)).toBe(false);
     expect(persistence.saved.has('token')).toBe(false);
+    expect(store.read('token')).toBe(TOKEN);
   });
 
   it('still reads a token sealed by the browser store before the keystore was used', async () => {

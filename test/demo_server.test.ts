@@ -386,6 +386,24 @@ describe('media faults', () => {
     await expect(next).rejects.toThrow();
   });
 
+  it('bytesPerSecond: the whole file, in tenths of a second at that rate', async () => {
+    server.mediaFault(track(), { bytesPerSecond: wholeSize() * 2 }, { downloadOnly: true });
+    expect(await outcome('bytes=0-9')).toEqual(ranged());
+    const response = await fetch(track());
+    const reader = response.body?.getReader();
+    const started = Date.now();
+    let chunks = 0;
+    let received = 0;
+    for (let read = await reader?.read(); read && !read.done; read = await reader?.read()) {
+      chunks += 1;
+      received += read.value.byteLength;
+    }
+    expect(received).toBe(wholeSize());
+    // Two tenths of the size each tenth of a second: half a second, in about five pieces.
+    expect(Date.now() - started).toBeGreaterThanOrEqual(350);
+    expect(chunks).toBeGreaterThanOrEqual(5);
+  });
+
   it('records the headers of every media request', async () => {
     await fetch(track(), { headers: { Range: 'bytes=0-1', Cookie: 'a=1' } });
     await fetch(track(), { method: 'HEAD', headers: { Authorization: 'Bearer t' } });

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { androidNotifications } from '../src/platform/notifications/android';
 import type { NotificationChannel } from '../src/platform/notifications/definitions';
 import { browserNotifications } from '../src/platform/notifications/web';
 import { fakePlatform } from './support/platform';
@@ -76,6 +77,45 @@ describe('start-up', () => {
     await expect(main(platform)).rejects.toBe(failure);
     expect(render).not.toHaveBeenCalled();
     if (inChannel) expect(calls).not.toContain('env started');
+  });
+
+  /** The local-notifications plugin as Capacitor's bridge answers on a phone. */
+  const pluginAnswering = (error?: Error & { code?: string }) => ({
+    createChannel: async (channel: NotificationChannel) => {
+      channels.push(channel);
+      if (error) throw error;
+    },
+  });
+  const bridgeError = (message: string, code?: string) =>
+    Object.assign(new Error(message), { code });
+
+  it('on Android 6 and 7, which have no channels, goes on to the splash', async () => {
+    const platform = fakePlatform(
+      {},
+      {
+        notifications: androidNotifications(
+          pluginAnswering(bridgeError('not available', 'UNAVAILABLE')),
+        ),
+        assets: envAsset(),
+      },
+    );
+    await main(platform);
+    expect(channels).toHaveLength(1);
+    expect(document.querySelector('[data-testid="splash-screen"]')).not.toBeNull();
+    expect(calls).toEqual(['env started', 'env done', 'render']);
+  });
+
+  it.each([
+    ['a refusal of the channel', bridgeError('Channel missing name')],
+    ['another code', bridgeError('not implemented', 'UNIMPLEMENTED')],
+  ])('on Android, %s still ends start-up before any screen', async (_, failure) => {
+    const platform = fakePlatform(
+      {},
+      { notifications: androidNotifications(pluginAnswering(failure)), assets: envAsset() },
+    );
+    await expect(main(platform)).rejects.toBe(failure);
+    expect(render).not.toHaveBeenCalled();
+    expect(calls).not.toContain('env started');
   });
 
   it('framed by another origin, starts nothing and shows nothing', async () => {

@@ -42,6 +42,12 @@ function fakePlayer(durationMs: number) {
       report('ready');
     }),
     release: vi.fn(),
+    speed: 1,
+    fromCopy: false,
+    setSpeed(rate: number) {
+      player.speed = rate;
+      report('ready');
+    },
     onPosition: () => () => {},
     onPlayerState(listener: (state: PlayerState) => void) {
       states.add(listener);
@@ -268,6 +274,13 @@ describe('the media session in a browser', () => {
     expect(session.position).toEqual({ duration: 12, position: 0, playbackRate: 1 });
     act(() => handlers.get('play')?.({ action: 'play' }));
     expect(session.playbackState).toBe('playing');
+    // The system moves its position on at the player's speed.
+    fireEvent.click(screen.getByRole('button', { name: /^Kecepatan putar/ }));
+    expect(session.position).toEqual({ duration: 12, position: 0, playbackRate: 1.25 });
+    for (let press = 0; press < 4; press++) {
+      fireEvent.click(screen.getByRole('button', { name: /^Kecepatan putar/ }));
+    }
+    expect(session.position).toEqual({ duration: 12, position: 0, playbackRate: 1 });
 
     act(() => handlers.get('seekforward')?.({ action: 'seekforward' }));
     act(() => handlers.get('seekforward')?.({ action: 'seekforward' }));

@@ -23,14 +23,17 @@ const ACTIONS: readonly MediaAction[] = [
   'stop',
 ];
 
-/** The position state for the system, in seconds; none until the duration is known. */
+/** The position state for the system, in seconds at `speed`; none until the duration is known. */
 export function mediaPosition(
   positionMs: number,
   durationMs: number | undefined,
+  speed = 1,
 ): MediaPosition | null {
   if (durationMs === undefined || !Number.isFinite(durationMs) || durationMs <= 0) return null;
   const position = Number.isFinite(positionMs) ? Math.min(Math.max(0, positionMs), durationMs) : 0;
-  return { duration: durationMs / 1000, position: position / 1000, playbackRate: 1 };
+  // The system extrapolates the position with the rate; a rate of 0 or less it refuses.
+  const playbackRate = Number.isFinite(speed) && speed > 0 ? speed : 1;
+  return { duration: durationMs / 1000, position: position / 1000, playbackRate };
 }
 
 /** The step the system names, or the usual one. */
@@ -71,7 +74,7 @@ export function attachPlayerControls(
       sentState = state;
       session.setPlaybackState(state);
     }
-    const position = mediaPosition(player.positionMs, player.durationMs);
+    const position = mediaPosition(player.positionMs, player.durationMs, player.speed);
     if (position !== null && !samePosition(position, sentPosition)) {
       sentPosition = position;
       session.setPositionState(position);

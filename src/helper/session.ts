@@ -3,7 +3,7 @@ import { decodeJson, encodeJson, type JsonValue } from '../lib/json';
 import { type LocalStore, type StoreBacking, storeOpener } from './local_store';
 
 /** Every entry the app keeps on the device. Stored data depends on these names: never rename one. */
-export type StoredKey = 'user' | 'token' | 'cachedAudioList';
+export type StoredKey = 'user' | 'token' | 'cachedAudioList' | 'playbackSpeed';
 
 /** Resolves with the session over the process's one local store, opened on first use. */
 export type OpenSession = () => Promise<Session>;
@@ -139,5 +139,14 @@ export class Session {
   /** Resolves true once the playlist text is persisted, false when that failed. */
   cacheAudioList(text: string): Promise<boolean> {
     return this.store.write('cachedAudioList', text);
+  }
+
+  /** The player's speed as last kept: the device's, not the listener's, so sign-out keeps it. */
+  playbackSpeed(): string | undefined {
+    return this.store.read('playbackSpeed');
+  }
+
+  keepPlaybackSpeed(text: string): Promise<boolean> {
+    return this.store.write('playbackSpeed', text);
   }
 }

@@ -10,12 +10,16 @@ import {
   type RangeCustomEvent,
 } from '@ionic/react';
 import { arrowBack, pause, play } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useId, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { seekTargetMs, sliderValueFor, timeText, wholeMilliseconds } from '../helper/playback_time';
 import { attachPlayerControls } from '../helper/player_controls';
 import { useServices } from '../hook/services';
+import { usePlaybackSpeed } from '../hook/use_playback_speed';
+import { usePlayerStatus } from '../hook/use_player_status';
 import { useElementEvent } from '../lib/element_event';
+import { SPEED_CONTROL_NAME } from '../lib/texts';
 import { useScreen } from '../navigation/screen_stack';
+import { hintText } from '../style/text_style';
 import './audio_player.css';
 import { APP_TITLE, LOGO_SRC } from '../component/logo';
 
@@ -30,6 +34,10 @@ export function AudioPlayerScreen({
   const screen = useScreen();
   const { platform } = useServices();
   const [audioPlayer] = useState(platform.audioPlayer);
+  // Both follow the player from before the URL is handed over.
+  const status = usePlayerStatus(audioPlayer, audioUrl);
+  const speed = usePlaybackSpeed(audioPlayer);
+  const speedId = useId();
   const [sliderValue, setSliderValue] = useState(0);
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   // The duration as the last drawing showed it: what a slider change seeks against.
@@ -91,9 +99,34 @@ export function AudioPlayerScreen({
               <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
-          <IonTitle role="heading" aria-level={1} tabIndex={-1} data-screen-heading>
+          <IonTitle
+            className="player-title"
+            role="heading"
+            aria-level={1}
+            tabIndex={-1}
+            data-screen-heading
+          >
             Velunda Audio Player
           </IonTitle>
+          <IonButtons slot="end">
+            {/* A plain button: the toolkit's would move the references into its shadow. The name
+                holds the speed shown, so a voice command naming it reaches it. */}
+            <button
+              type="button"
+              className="speed-button"
+              onClick={speed.cycle}
+              aria-labelledby={`${speedId}-name ${speedId}`}
+              lang="id"
+              data-testid="speed-button"
+            >
+              <span id={`${speedId}-name`} className="speed-name">
+                {SPEED_CONTROL_NAME}
+              </span>
+              <span id={speedId} data-testid="speed-value">
+                {speed.label}
+              </span>
+            </button>
+          </IonButtons>
         </IonToolbar>
       </IonHeader>
       <IonContent data-testid="audio-player" data-audio-url={audioUrl}>
@@ -114,6 +147,15 @@ export function AudioPlayerScreen({
           />
           <div className="time-text" data-testid="time-text">
             {time}
+          </div>
+          <div
+            className="player-status"
+            style={hintText}
+            lang="id"
+            role="status"
+            data-testid="player-status"
+          >
+            {status}
           </div>
           <div className="player-buttons">
             <IonButton

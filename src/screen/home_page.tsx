@@ -8,11 +8,14 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { OutlinedField } from '../component/outlined_field';
 import { PrimaryButton } from '../component/primary_button';
+import { SavedMark } from '../component/saved_mark';
 import { ShimmerWidget } from '../component/shimmer_widget';
 import { searchAudioList } from '../helper/audio_search';
 import { useServices } from '../hook/services';
+import { useSavedCopies } from '../hook/use_saved_copies';
 import { useSignOut } from '../hook/use_sign_out';
 import { useElementEvent } from '../lib/element_event';
+import { savedRowName } from '../lib/texts';
 import type { AudioModel } from '../model/audio';
 import { useRoutes } from '../navigation/routes';
 import { useScreen } from '../navigation/screen_stack';
@@ -46,6 +49,7 @@ export function HomePage() {
   // Cleared once the page is replaced or gone; later completions then change nothing.
   const alive = useRef(true);
   const headingId = useId();
+  const copies = useSavedCopies();
 
   const getDataAudio = async (options?: { refresh?: boolean }): Promise<void> => {
     setIsLoading(true);
@@ -96,7 +100,11 @@ export function HomePage() {
 
   useElementEvent(refresher, 'ionRefresh', onRefresh);
 
-  const openPlayer = (item: AudioModel) => screen.open(() => routes.player(item.source, item.name));
+  const openPlayer = (item: AudioModel) => {
+    // Its copy may be recorded while the player is open, or after it closed.
+    copies.follow(item.source);
+    screen.open(() => routes.player(item.source, item.name));
+  };
 
   // Before the first paint, so that it already shows the placeholders.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once, when first shown
@@ -131,7 +139,12 @@ export function HomePage() {
       );
     }
     return (
-      <AudioRows items={filteredAudioList} scrollElement={scrollElement} onOpen={openPlayer} />
+      <AudioRows
+        items={filteredAudioList}
+        scrollElement={scrollElement}
+        onOpen={openPlayer}
+        saved={copies.saved}
+      />
     );
   };
 
@@ -180,6 +193,8 @@ function AudioRows(props: {
   items: AudioModel[];
   scrollElement: HTMLElement | null;
   onOpen: (item: AudioModel) => void;
+  /** The sources whose copy is on the device. */
+  saved: ReadonlySet<string>;
 }) {
   const { items } = props;
   const virtualizer = useVirtualizer({
@@ -197,6 +212,7 @@ function AudioRows(props: {
       {virtualizer.getVirtualItems().map((row) => {
         const item = items[row.index];
         if (item === undefined) return null;
+        const saved = props.saved.has(item.source);
         return (
           <li
             key={row.key}
@@ -212,9 +228,11 @@ function AudioRows(props: {
               className="audio-row"
               style={{ backgroundColor: secondaryColor }}
               onClick={() => props.onOpen(item)}
+              aria-label={saved ? savedRowName(item.name) : undefined}
               data-testid="audio-row"
             >
               {item.name}
+              {saved && <SavedMark />}
             </button>
           </li>
         );

@@ -16,6 +16,8 @@ export interface AudioPlayer {
   pause(): void;
   /** Ignored while the item is still loading (its duration not yet known). */
   seek(positionMs: number): void;
+  /** Plays at `rate` times the item's own speed, keeping its pitch; holds for every later load. */
+  setSpeed(rate: number): void;
   /** Stops playback and frees the player. */
   release(): void;
   /** At every playback event and repeatedly while playing; returns the unsubscribe. */
@@ -26,6 +28,10 @@ export interface AudioPlayer {
   readonly durationMs: number | undefined;
   /** Never beyond the duration once that is known. */
   readonly positionMs: number;
+  /** The rate `setSpeed` last gave; 1 until then. */
+  readonly speed: number;
+  /** Whether the item plays from its recorded copy; a state update reports each change. */
+  readonly fromCopy: boolean;
 }
 
 /** What the player needs of the browser's media element. */
@@ -33,9 +39,13 @@ export interface MediaElement extends EventTarget {
   src: string;
   currentTime: number;
   preload: string;
+  playbackRate: number;
+  defaultPlaybackRate: number;
+  preservesPitch: boolean;
   readonly duration: number;
   readonly paused: boolean;
   readonly readyState: number;
+  readonly seeking: boolean;
   play(): Promise<void>;
   pause(): void;
   load(): void;

@@ -3,6 +3,9 @@ import { isHttpUrl } from '../audio_copies/http_url';
 import type { AudioPlayer, MediaElement, PlayerState, ProcessingState } from './definitions';
 
 const HAVE_METADATA = 1;
+const HAVE_FUTURE_DATA = 3;
+// Closer than this to where the listener is counts as there: no seek is made for it.
+const SAME_PLACE_MS = 50;
 const POSITION_INTERVAL_MS = 200;
 
 /** A player over the browser's media element, the same in Android's WebView. */
@@ -19,18 +22,28 @@ export function browserAudioPlayer(
   let downloading = false;
   let processingState: ProcessingState = 'idle';
   let ticker: ReturnType<typeof setInterval> | undefined;
+  let speed = 1;
+  // While the element changes source under a listener: what the listener had, shown meanwhile.
+  let moving: Held | undefined;
 
   element.preload = 'auto';
+  element.preservesPitch = true;
 
-  const durationMs = (): number | undefined =>
+  const elementDurationMs = (): number | undefined =>
     Number.isFinite(element.duration) && element.duration >= 0
       ? element.duration * 1000
       : undefined;
 
+  const durationMs = (): number | undefined =>
+    moving === undefined ? elementDurationMs() : moving.durationMs;
+
+  const clampMs = (position: number, duration: number | undefined) =>
+    Math.max(0, duration === undefined ? position : Math.min(position, duration));
+
   const positionMs = (): number => {
+    if (moving !== undefined) return moving.positionMs;
     const position = Number.isFinite(element.currentTime) ? element.currentTime * 1000 : 0;
-    const duration = durationMs();
-    return Math.max(0, duration === undefined ? position : Math.min(position, duration));
+    return clampMs(position, durationMs());
   };
 
   const reportPosition = () => {
@@ -42,7 +55,7 @@ export function browserAudioPlayer(
   const reportState = (next?: ProcessingState) => {
     if (released) return;
     if (next !== undefined) processingState = next;
-    const state = { playing: !element.paused, processingState };
+    const state = { playing: moving?.playing ?? !element.paused, processingState };
     for (const listener of stateListeners) listener(state);
   };
 
@@ -66,6 +79,43 @@ export function browserAudioPlayer(
     if (resume) void element.play().catch(() => undefined);
   };
 
+  /** Loads `target` and carries on there from where the listener is, playing or paused. */
+  const moveTo = (target: string) => {
+    moving = {
+      positionMs: positionMs(),
+      durationMs: durationMs(),
+      playing: moving?.playing ?? !element.paused,
+      processingState,
+    };
+    element.src = target;
+  };
+
+  /** Once the new source stands where the listener is: resume, and show the element again. */
+  const arrive = () => {
+    const held = moving;
+    if (held === undefined || element.readyState < HAVE_METADATA || element.seeking) return;
+    // The listener may have moved meanwhile, also while the element went to where they were.
+    const target = clampMs(held.positionMs, elementDurationMs());
+    if (Math.abs(element.currentTime * 1000 - target) > SAME_PLACE_MS) {
+      element.currentTime = target / 1000;
+      return;
+    }
+    if (element.readyState < HAVE_FUTURE_DATA) return;
+    moving = undefined;
+    processingState = held.processingState === 'completed' ? 'completed' : 'ready';
+    if (held.playing) void element.play().catch(() => undefined);
+    reportState();
+    reportPosition();
+  };
+
+  /** The recorded copy takes over the stream: exact duration, seeking, no more network. */
+  const moveToCopy = async (target: string) => {
+    const copy = await copies.find(target);
+    if (copy === undefined || released || copyUrl !== undefined) return;
+    copyUrl = URL.createObjectURL(copy);
+    moveTo(copyUrl);
+  };
+
   const states: Record<string, ProcessingState | undefined> = {
     loadstart: 'loading',
     waiting: 'buffering',
@@ -81,8 +131,11 @@ export function browserAudioPlayer(
   const on = (type: string, handler: () => void) =>
     element.addEventListener(type, handler, { signal: events.signal });
 
-  for (const type of [...Object.keys(states), 'play', 'pause', 'durationchange', 'seeking']) {
+  const reported = [...Object.keys(states), 'play', 'pause', 'durationchange', 'seeking'];
+  for (const type of [...reported, 'ratechange']) {
     on(type, () => {
+      // The change of source is not the listener's: it shows as nothing having happened.
+      if (moving !== undefined) return;
       reportState(states[type]);
       reportPosition();
     });
@@ -92,20 +145,28 @@ export function browserAudioPlayer(
   on('pause', () => setTicking(false));
   on('ended', () => setTicking(false));
   on('loadedmetadata', () => {
+    if (moving !== undefined) return;
     reportPosition();
     // Only a stream is downloaded, once it has loaded; a copy already is one.
     if (copyUrl !== undefined || url === undefined || downloading) return;
     downloading = true;
+    const streamed = url;
     // Runs to its end even when the player is released meanwhile.
-    void copies.record(url);
+    void copies.record(streamed).then((recorded) => {
+      if (recorded && !released && copyUrl === undefined) return moveToCopy(streamed);
+    });
   });
+  for (const type of ['loadedmetadata', 'canplay', 'canplaythrough', 'seeked']) on(type, arrive);
   on('error', () => {
     if (copyUrl !== undefined && url !== undefined) {
-      // A copy that cannot be played: stream the URL instead, which downloads it again.
+      // A copy that cannot be played: back to the URL, which downloads it again if it never
+      // played.
       forgetCopy();
-      stream(url);
+      if (moving === undefined) stream(url);
+      else moveTo(url);
       return;
     }
+    moving = undefined;
     setTicking(false);
     reportState('idle');
   });
@@ -130,21 +191,44 @@ export function browserAudioPlayer(
     },
     async play() {
       if (released) return;
+      if (moving !== undefined) {
+        moving.playing = true;
+        reportState();
+        return;
+      }
       await element.play().catch(() => undefined);
     },
     pause() {
-      if (!released) element.pause();
+      if (released) return;
+      if (moving === undefined) {
+        element.pause();
+        return;
+      }
+      moving.playing = false;
+      reportState();
     },
     seek(target) {
+      if (released) return;
+      if (moving !== undefined) {
+        moving.positionMs = clampMs(target, moving.durationMs);
+        reportPosition();
+        return;
+      }
       // The element would apply an early seek once loaded; it is dropped instead.
-      if (released || element.readyState < HAVE_METADATA) return;
-      const duration = durationMs();
-      const clamped = Math.max(0, duration === undefined ? target : Math.min(target, duration));
-      element.currentTime = clamped / 1000;
+      if (element.readyState < HAVE_METADATA) return;
+      element.currentTime = clampMs(target, durationMs()) / 1000;
+    },
+    setSpeed(rate) {
+      if (released) return;
+      speed = rate;
+      // A new source starts at the default rate: both keep the speed across loads.
+      element.defaultPlaybackRate = rate;
+      element.playbackRate = rate;
     },
     release() {
       if (released) return;
       released = true;
+      moving = undefined;
       setTicking(false);
       events.abort();
       positionListeners.clear();
@@ -169,5 +253,19 @@ export function browserAudioPlayer(
     get positionMs() {
       return positionMs();
     },
+    get speed() {
+      return speed;
+    },
+    get fromCopy() {
+      return copyUrl !== undefined && moving === undefined;
+    },
   };
+}
+
+/** Where the listener was when the source changed. */
+interface Held {
+  positionMs: number;
+  durationMs: number | undefined;
+  playing: boolean;
+  processingState: ProcessingState;
 }

@@ -22,7 +22,11 @@ export function keystoreCredentialStore(
   return {
     async seal(plain) {
       const nonce = crypto.randomUUID();
-      await items.set({ key: ITEM_KEY, value: JSON.stringify([nonce, plain]) });
+      const value = JSON.stringify([nonce, plain]);
+      await items.set({ key: ITEM_KEY, value });
+      // The plugin can answer success having kept nothing; only a token read back is kept.
+      const kept = await items.get({ key: ITEM_KEY });
+      if (kept.value !== value) throw new Error('the keystore did not keep the token');
       return REFERENCE + nonce;
     },
     async unseal(sealed) {

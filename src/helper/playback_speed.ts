@@ -1,0 +1,21 @@
+// The player's speeds, in the order a press of the speed control moves through them.
+
+export const SPEEDS = [1, 1.25, 1.5, 2, 0.75] as const;
+export type PlaybackSpeed = (typeof SPEEDS)[number];
+
+export const NORMAL_SPEED: PlaybackSpeed = 1;
+
+/** The speed after `speed`; an unknown one starts the cycle again at 1x. */
+export function nextSpeed(speed: number): PlaybackSpeed {
+  const index = SPEEDS.indexOf(speed as PlaybackSpeed);
+  return SPEEDS[(index + 1) % SPEEDS.length] ?? NORMAL_SPEED;
+}
+
+/** "1x", "1.25x": what the control shows. */
+export const speedLabel = (speed: PlaybackSpeed): string => `${speed}x`;
+
+/** A stored speed, or 1x for anything that is not one of the cycle's. */
+export function storedSpeed(text: string | undefined): PlaybackSpeed {
+  const value = Number(text);
+  return SPEEDS.find((speed) => speed === value) ?? NORMAL_SPEED;
+}
