@@ -2,8 +2,10 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, resolve, sep } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { compressor, pickEncoding } from './server/compression.ts';
 import { CONTENT_TYPES, decodePath } from './server/static_server.ts';
+import { primaryColor, softYellowColor } from './src/style/colors.ts';
 
 const ENV_FILE = resolve(import.meta.dirname, '.env');
 const LOGO = 'assets/images/logo.png';
@@ -17,6 +19,14 @@ function packagedAssets(): Plugin {
     name: 'packaged-assets',
     configureServer(server) {
       server.middlewares.use('/.env', (_req, res) => {
+        // `npm start` points the app at the backend it started, leaving the tracked file alone.
+        const pointed = process.env.BASE_URL;
+        if (pointed !== undefined) {
+          res.setHeader('Content-Type', 'text/plain; charset=utf-8');
+          res.setHeader('Cache-Control', 'no-store');
+          res.end(`BASE_URL=${pointed}\n`);
+          return;
+        }
         if (!existsSync(ENV_FILE)) {
           res.statusCode = 404;
           res.end();
@@ -145,6 +155,60 @@ function unusedIonicComponentsDropped(): Plugin {
   };
 }
 
+/**
+ * The installable web app: its manifest, and a service worker that keeps the app's own files so
+ * that it starts without a network. `.env` is asked of the network first, so editing `dist/.env`
+ * still re-points the app; the backend's answers and the audio never pass through the worker's
+ * caches (the recorded copies have their own).
+ */
+function installableApp() {
+  return VitePWA({
+    // The app registers the worker itself, after start-up and never inside the Android app.
+    injectRegister: false,
+    registerType: 'prompt',
+    // The icons are in the shell's files already.
+    includeManifestIcons: false,
+    manifest: {
+      id: './',
+      name: 'Velunda Audio',
+      short_name: 'Velunda',
+      lang: 'en-US',
+      display: 'standalone',
+      // Relative to the manifest: the app may be served from a sub-path.
+      start_url: './',
+      scope: './',
+      theme_color: primaryColor,
+      background_color: softYellowColor,
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        {
+          src: 'icons/icon-maskable-512.png',
+          sizes: '512x512',
+          type: 'image/png',
+          purpose: 'maskable',
+        },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,png,ico}'],
+      // Only the shell: no page is answered from the cache that the shell does not list.
+      navigateFallback: null,
+      cleanupOutdatedCaches: true,
+      // A new build waits for the next start.
+      skipWaiting: false,
+      clientsClaim: false,
+      runtimeCaching: [
+        {
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/.env'),
+          handler: 'NetworkFirst',
+          options: { cacheName: 'app-env' },
+        },
+      ],
+    },
+  });
+}
+
 export default defineConfig({
   base: './',
   envDir: resolve(import.meta.dirname, 'src'),
@@ -155,6 +219,7 @@ export default defineConfig({
     unusedIonicComponentsDropped(),
     compressedPreview(),
     appCodeFetchedEarly(),
+    installableApp(),
   ],
   build: {
     target: 'es2022',
@@ -166,5 +231,7 @@ export default defineConfig({
       },
     },
   },
-  server: { port: 5173, strictPort: false },
+  // The ports the README gives; taken ports stop the server instead of moving it.
+  server: { port: 5173, strictPort: true },
+  preview: { port: 4173, strictPort: true },
 });

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { type BrowserContext, chromium, type Page } from '@playwright/test';
 import { seedSignedIn } from '../e2e/browser_store.ts';
 import { chromiumPath } from '../e2e/chromium.ts';
+import { holdTimersWhileTheSplashChecks } from '../e2e/fixtures.ts';
 import { type DemoServer, startDemoServer } from '../server/demo_server.ts';
 import { startStaticServer } from '../server/static_server.ts';
 import { median, record } from './results.ts';
@@ -71,6 +72,8 @@ async function signedInContext(
 ): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   await context.addInitScript('globalThis.__name = (target) => target;');
+  // The first row is measured, not the splash's race with a loaded machine.
+  await context.addInitScript(holdTimersWhileTheSplashChecks);
   await context.addInitScript(() => {
     new MutationObserver((_, observer) => {
       if (document.querySelector('[data-testid="audio-row"]') === null) return;

@@ -12,6 +12,8 @@ export interface AppServer {
    * 404 for null. Until set it is `BASE_URL=<backend url>`.
    */
   setEnv(text: string | Buffer | null): void;
+  /** Stops serving before the test ends, as when the device has no network. */
+  stop(): Promise<void>;
 }
 
 /** What went wrong in the page behind the test's back. */
@@ -51,7 +53,7 @@ const DIST = path.resolve('dist');
  * Runs in the page before its scripts: a timer set while the splash still checks for a stored
  * user starts counting only once the check has answered.
  */
-function holdTimersWhileTheSplashChecks(): void {
+export function holdTimersWhileTheSplashChecks(): void {
   const checking = () => document.querySelector('[data-user-check="pending"]') !== null;
   const realSet = window.setTimeout.bind(window);
   const realClear = window.clearTimeout.bind(window);
@@ -101,13 +103,19 @@ export const test = base.extend<AppFixtures>({
   app: async ({ backend }, use) => {
     let env: string | Buffer | null = `BASE_URL=${backend.url}`;
     const server = await startStaticServer({ root: DIST, env: () => env });
+    let closing: Promise<void> | undefined;
+    const stop = () => {
+      closing ??= server.close();
+      return closing;
+    };
     await use({
       url: `${server.url}/`,
       setEnv: (text) => {
         env = text;
       },
+      stop,
     });
-    await server.close();
+    await stop();
   },
   uncaughtAllowed: [false, { option: true }],
   splashWaitsForStore: [

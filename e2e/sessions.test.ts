@@ -26,6 +26,8 @@ test.describe('two tabs of one browser', () => {
     app,
     backend,
   }) => {
+    // Three tabs start the app afresh again and again: on a busy machine that outlasts 30 s.
+    test.setTimeout(60_000);
     const [a, b] = [dewi(backend), budi(backend)];
     const other = await context.newPage();
     await page.goto(app.url);

@@ -60,7 +60,13 @@ const pageBackground = (page: Page, testId: string) =>
   });
 
 test('the look of the splash and of the login choice', async ({ page, app }) => {
+  // Time stands still once the app has taken the splash over, so it cannot give way meanwhile.
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 1000);
   await page.goto(app.url);
+  await expect(page.getByTestId('splash-screen')).toHaveCount(1);
+  await page.clock.runFor(100);
+  await expect(page.locator('ion-content[data-testid="splash-screen"]')).toBeVisible();
   const splashLogo = page.getByTestId('splash-screen').locator('img');
   await expect(splashLogo).toBeVisible();
   // At the takeover the toolkit draws its page a frame after React has put it in the document.
@@ -70,6 +76,7 @@ test('the look of the splash and of the login choice', async ({ page, app }) => 
   expect((splashBox?.y ?? 0) + 100).toBeCloseTo(915 / 2, 0);
   await page.screenshot({ path: 'test-results/shots/splash_look.png' });
 
+  await page.clock.resume();
   const choice = page.getByTestId('login-option');
   await expect(choice).toBeVisible();
   await expect(screens(page)).toHaveCount(1);

@@ -4,6 +4,7 @@
 // Android 14 refuses to start the service), no backups, and the keystore plugin registered.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
+import { checkFace } from './android_checks/face.mjs';
 import { checkPlugins } from './android_checks/plugins.mjs';
 
 execFileSync('npx', ['cap', 'sync', 'android'], { stdio: 'inherit' });
@@ -98,6 +99,7 @@ if (!/android:allowBackup="false"/.test(manifest)) {
   failures.push('AndroidManifest.xml must set android:allowBackup="false"');
 }
 
+failures.push(...checkFace());
 checkPlugins(failures);
 
 if (failures.length > 0) {
@@ -108,3 +110,6 @@ console.log(
   `android: .env is synced and packaged; ${MEDIA_PLUGIN.pkg} is registered; the manifest holds ${[...new Set(needed)].join(', ')}`,
 );
 console.log('android: no backups; the keystore plugin is registered');
+console.log(
+  "android: no file left as the template's; icons in every density; the version follows package.json; nothing leaves by backup or transfer; no clear text in a release",
+);

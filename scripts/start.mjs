@@ -1,9 +1,49 @@
 // `npm start`: the demo backend and the app's dev server side by side; Ctrl+C stops both.
+// PORT (and HOST) place the backend, APP_PORT (or --app-port N) the app; the app is pointed at
+// that backend without editing `.env` (BASE_URL, when given, points it elsewhere instead).
 import { spawn } from 'node:child_process';
+import { createServer } from 'node:net';
+import { parseArgs } from 'node:util';
 
+const { values } = parseArgs({ options: { 'app-port': { type: 'string' } } });
+const host = process.env.HOST ?? '127.0.0.1';
+const ports = {
+  backend: { name: 'PORT', value: process.env.PORT ?? '8787' },
+  app: { name: 'APP_PORT', value: values['app-port'] ?? process.env.APP_PORT ?? '5173' },
+};
+for (const { name, value } of Object.values(ports)) {
+  if (!/^\d+$/.test(value) || Number(value) < 1 || Number(value) > 65535) {
+    console.error(`${name}=${value} is not a port number`);
+    process.exit(1);
+  }
+}
+
+/** Resolves whether nothing listens on the port yet. */
+const isFree = (port, onHost) =>
+  new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(Number(port), onHost, () => probe.close(() => resolve(true)));
+  });
+for (const [what, { name, value }] of Object.entries(ports)) {
+  if (!(await isFree(value, what === 'backend' ? host : '127.0.0.1'))) {
+    console.error(
+      `Port ${value} is in use: stop what runs there, or start with ${name}=<free port>`,
+    );
+    process.exit(1);
+  }
+}
+
+const backendUrl = `http://${host.includes(':') ? `[${host}]` : host}:${ports.backend.value}`;
 const children = [
-  spawn('npx', ['tsx', 'server/main.ts'], { stdio: 'inherit' }),
-  spawn('npx', ['vite', '--host', '127.0.0.1', '--port', '5173'], { stdio: 'inherit' }),
+  spawn('npx', ['tsx', 'server/main.ts'], {
+    stdio: 'inherit',
+    env: { ...process.env, PORT: ports.backend.value, HOST: host },
+  }),
+  spawn('npx', ['vite', '--host', '127.0.0.1', '--port', ports.app.value, '--strictPort'], {
+    stdio: 'inherit',
+    env: { ...process.env, BASE_URL: process.env.BASE_URL ?? backendUrl },
+  }),
 ];
 
 const stop = (code) => {

@@ -81,6 +81,20 @@ describe('copies in Cache Storage', () => {
     expect(await copies.recordedUrls()).toEqual(new Set());
   });
 
+  it('tells of a copy only once it is kept', async () => {
+    const recorded = vi.fn();
+    const copies = cacheStorageCopies(storage, {}, recorded);
+    fetchMock.mockResolvedValueOnce(new Response('x', { status: 404 }));
+    await copies.record(URL_A);
+    fetchMock.mockResolvedValueOnce(new Response('RIFF', { status: 200 }));
+    put.mockRejectedValueOnce(new DOMException('quota', 'QuotaExceededError'));
+    await copies.record(URL_A);
+    expect(recorded).not.toHaveBeenCalled();
+    fetchMock.mockResolvedValueOnce(new Response('RIFF', { status: 200 }));
+    expect(await copies.record(URL_A)).toBe(true);
+    expect(recorded).toHaveBeenCalledTimes(1);
+  });
+
   it('without Cache Storage finds nothing and downloads nothing', async () => {
     const none = cacheStorageCopies(undefined);
     expect(await none.find(URL_A)).toBeUndefined();

@@ -19,15 +19,18 @@ import { androidMediaSession } from './media_session/android';
 import { browserMediaSession } from './media_session/web';
 import { androidNotifications } from './notifications/android';
 import { browserNotifications } from './notifications/web';
+import { noOfflineShell, serviceWorkerShell } from './offline_shell/web';
 import { preferencesPersistence } from './persistence/web';
+import { askForPersistentStorage } from './persistent_storage/web';
 
 /** The one platform check of the app. */
 export const isAndroid = Capacitor.getPlatform() === 'android';
 
 /** Picks each adapter once, for the platform the app runs on; the page calls it at start-up. */
 export function pickPlatform() {
-  // One set of copies for the process, so every player shares its downloads and their queue.
-  const copies = cacheStorageCopies();
+  // One set of copies for the process, so every player shares its downloads and their queue; the
+  // first recorded copy asks the browser to keep storage under pressure.
+  const copies = cacheStorageCopies(globalThis.caches, {}, askForPersistentStorage());
   const audioCopies: AudioCopies = copies;
   const downloads: DownloadManager = copies.downloads;
   return {
@@ -49,6 +52,8 @@ export function pickPlatform() {
     framedByAnotherOrigin: (): boolean => framedByAnotherOrigin(),
     /** The system's media controls and lock screen; on Android it keeps playback going. */
     mediaSession: isAndroid ? androidMediaSession(MediaSession) : browserMediaSession(),
+    /** The built web app's files for offline starts; Android's are on the device already. */
+    offlineShell: isAndroid || !import.meta.env.PROD ? noOfflineShell : serviceWorkerShell(),
   };
 }
 

@@ -4,6 +4,7 @@ import { aesGcmCredentialStore } from '../../src/platform/credentials/web';
 import type { HttpClient } from '../../src/platform/http/definitions';
 import { browserMediaSession } from '../../src/platform/media_session/web';
 import { browserNotifications } from '../../src/platform/notifications/web';
+import { noOfflineShell } from '../../src/platform/offline_shell/web';
 import { MemoryBulkStore, MemoryPersistence, memoryKeyVault } from './store';
 
 /** A back action that only counts: `pushed` is how many history entries the stack added. */
@@ -61,6 +62,7 @@ export function fakePlatform(
     audioCopies: noCopies,
     downloads: noDownloads,
     mediaSession: browserMediaSession(undefined),
+    offlineShell: noOfflineShell,
     ...overrides,
     persistence: new MemoryPersistence(entries),
     bulk: new MemoryBulkStore(),

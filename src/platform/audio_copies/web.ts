@@ -7,15 +7,20 @@ const COPIES_CACHE = 'audio-copies';
 /** The copies and the one download manager that records them. */
 export type RecordedCopies = AudioCopies & { readonly downloads: DownloadManager };
 
-/** Copies kept in Cache Storage under their URL; a non-secure page has none and records none. */
+/**
+ * Copies kept in Cache Storage under their URL; a non-secure page has none and records none.
+ * `onRecorded` runs after each copy is kept.
+ */
 export function cacheStorageCopies(
   storage: CacheStorage | undefined = globalThis.caches,
   options: DownloadOptions = {},
+  onRecorded: () => void = () => {},
 ): RecordedCopies {
   const downloads = downloadManager(async (url, response) => {
     if (storage === undefined) throw new Error('no Cache Storage');
     // Stores only once the whole body has arrived; a cut-off or stalled body rejects.
     await (await storage.open(COPIES_CACHE)).put(url, response);
+    onRecorded();
   }, options);
   if (storage === undefined) {
     return {
