@@ -1,8 +1,10 @@
-import { existsSync, readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { extname, resolve, sep } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { compressor, pickEncoding } from './server/compression.ts';
+import { CONTENT_TYPES, decodePath } from './server/static_server.ts';
 import { primaryColor, softYellowColor } from './src/style/colors.ts';
 
 const ENV_FILE = resolve(import.meta.dirname, '.env');
@@ -42,6 +44,68 @@ function packagedAssets(): Plugin {
         fileName: LOGO,
         source: readFileSync(resolve(import.meta.dirname, LOGO)),
       });
+    },
+  };
+}
+
+/** `vite preview` sends the built text files compressed, as any real host would. */
+function compressedPreview(): Plugin {
+  return {
+    name: 'compressed-preview',
+    configurePreviewServer(server) {
+      const outDir = resolve(server.config.root, server.config.build.outDir);
+      const compress = compressor();
+      server.middlewares.use((req, res, next) => {
+        const pathname = decodePath(req.url ?? '/');
+        if (pathname === undefined) return next();
+        const file = resolve(
+          outDir,
+          `.${pathname.endsWith('/') ? `${pathname}index.html` : pathname}`,
+        );
+        const encoding = pickEncoding(file, req.headers['accept-encoding']);
+        if (encoding === undefined || !file.startsWith(outDir + sep)) return next();
+        if (!existsSync(file) || !statSync(file).isFile()) return next();
+        const body = compress(readFileSync(file), encoding);
+        if (body === undefined) return next();
+        res.writeHead(200, {
+          'Content-Type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+          'Content-Encoding': encoding,
+          'Content-Length': body.length,
+          Vary: 'Accept-Encoding',
+        });
+        res.end(body);
+      });
+    },
+  };
+}
+
+/**
+ * The app's code behind the splash is fetched while the splash's own files arrive, at low
+ * priority so that they come first, and run only once the splash is painted.
+ */
+function appCodeFetchedEarly(): Plugin {
+  return {
+    name: 'app-code-fetched-early',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const app = Object.values(context.bundle ?? {}).find(
+          (file) => file.type === 'chunk' && file.facadeModuleId?.endsWith('/src/app/app.tsx'),
+        );
+        if (app?.type !== 'chunk') return [];
+        const link = (attrs: Record<string, string>) => ({
+          tag: 'link',
+          attrs: { ...attrs, fetchpriority: 'low', crossorigin: '' },
+          injectTo: 'head' as const,
+        });
+        return [
+          link({ rel: 'modulepreload', href: `./${app.fileName}` }),
+          ...[...(app.viteMetadata?.importedCss ?? [])].map((css) =>
+            link({ rel: 'preload', as: 'style', href: `./${css}` }),
+          ),
+        ];
+      },
     },
   };
 }
@@ -153,6 +217,8 @@ export default defineConfig({
     packagedAssets(),
     noPolicyWhileDeveloping(),
     unusedIonicComponentsDropped(),
+    compressedPreview(),
+    appCodeFetchedEarly(),
     installableApp(),
   ],
   build: {

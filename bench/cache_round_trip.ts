@@ -1,5 +1,6 @@
 // Writing the 100,000-item cache through the app's store into IndexedDB and reading it back as a
-// new start would, in Chromium, against a bare JSON.stringify and JSON.parse of the same list.
+// new start would, in Chromium, against a bare JSON.stringify and JSON.parse of the same list; and
+// the list's decode alone with the CPU slowed 4x (a phone), against JSON.parse there.
 import path from 'node:path';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
@@ -7,7 +8,7 @@ import { chromiumPath } from '../e2e/chromium.ts';
 import { startStaticServer } from '../server/static_server.ts';
 import type { RoundTrip } from './cache_round_trip_page.ts';
 import { ITEMS, playlistText } from './playlist_text.ts';
-import { median, record } from './results.ts';
+import { median, record, spreadOf } from './results.ts';
 
 const WARM_UP = 3;
 const RUNS = 11;
@@ -19,7 +20,7 @@ async function pageScript(): Promise<string> {
     logLevel: 'warn',
     build: {
       write: false,
-      minify: true,
+      minify: false,
       lib: {
         entry: path.resolve('bench/cache_round_trip_page.ts'),
         formats: ['iife'],
@@ -32,6 +33,46 @@ async function pageScript(): Promise<string> {
   const chunk = result.output.find((file) => file.type === 'chunk');
   if (chunk?.type !== 'chunk') throw new Error('no bench chunk');
   return chunk.code;
+}
+
+const CPU_SLOWDOWN = 4;
+const DECODE_GOAL = 2;
+const ROUND_TRIP_GOAL = 2;
+
+type Page = Awaited<ReturnType<Awaited<ReturnType<typeof chromium.launch>>['newPage']>>;
+
+/** Where the page's time goes in one more round trip: the functions with the most samples. */
+async function profileOnce(page: Page): Promise<string> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.start');
+  await page.evaluate(() =>
+    (
+      globalThis as unknown as {
+        benchRoundTrip(text: string, appFirst: boolean): Promise<RoundTrip>;
+      }
+    ).benchRoundTrip((globalThis as unknown as { benchText: string }).benchText, true),
+  );
+  const { profile } = await cdp.send('Profiler.stop');
+  await cdp.detach();
+  const names = new Map(
+    profile.nodes.map((node) => [
+      node.id,
+      `${node.callFrame.functionName || '(anonymous)'}${node.callFrame.lineNumber < 0 ? ' [native]' : ''}`,
+    ]),
+  );
+  const counts = new Map<string, number>();
+  for (const id of profile.samples ?? []) {
+    const name = names.get(id) ?? '?';
+    counts.set(name, (counts.get(name) ?? 0) + 1);
+  }
+  const total = profile.samples?.length ?? 1;
+  return [...counts]
+    .filter(([name]) => name !== '(idle) [native]')
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 6)
+    .map(([name, count]) => `${name} ${((100 * count) / total).toFixed(0)}%`)
+    .join(', ');
 }
 
 async function main(): Promise<void> {
@@ -47,36 +88,74 @@ async function main(): Promise<void> {
     // A page of the app's origin without the app: IndexedDB is there, nothing else runs.
     await page.goto(`${app.url}/.env`);
     await page.addScriptTag({ content: script });
-    const runs: RoundTrip[] = [];
-    for (let run = 0; run < WARM_UP + RUNS; run++) {
-      const figures = await page.evaluate(
-        (playlist) =>
+    await page.evaluate((playlist) => Object.assign(globalThis, { benchText: playlist }), text);
+    const roundTrip = (appFirst: boolean) =>
+      page.evaluate(
+        (first) =>
           (
-            globalThis as unknown as { benchRoundTrip(text: string): Promise<RoundTrip> }
-          ).benchRoundTrip(playlist),
-        text,
+            globalThis as unknown as {
+              benchRoundTrip(text: string, appFirst: boolean): Promise<RoundTrip>;
+            }
+          ).benchRoundTrip((globalThis as unknown as { benchText: string }).benchText, first),
+        appFirst,
       );
-      if (run >= WARM_UP) runs.push(figures);
-    }
+    for (let run = 0; run < WARM_UP; run++) await roundTrip(run % 2 === 0);
+    // ABBA: each run measures both sides, the app's first in every other run.
+    const runs: RoundTrip[] = [];
+    for (let run = 0; run < RUNS; run++) runs.push(await roundTrip(run % 2 === 0));
+    const where = await profileOnce(page);
+
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const decode = (appFirst: boolean) =>
+      page.evaluate(
+        (first) =>
+          (
+            globalThis as unknown as {
+              benchDecode(text: string, appFirst: boolean): { appMs: number; parseMs: number };
+            }
+          ).benchDecode((globalThis as unknown as { benchText: string }).benchText, first),
+        appFirst,
+      );
+    await decode(true);
+    await decode(false);
+    const decodes: { appMs: number; parseMs: number }[] = [];
+    for (let run = 0; run < RUNS; run++) decodes.push(await decode(run % 2 === 0));
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
+    const ours = runs.map((figures) => figures.writeMs + figures.readMs);
+    const bare = runs.map((figures) => figures.stringifyMs + figures.parseMs);
     const pick = (name: keyof RoundTrip) => median(runs.map((figures) => figures[name]));
-    const write = pick('writeMs');
-    const read = pick('readMs');
-    const stringify = pick('stringifyMs');
-    const parse = pick('parseMs');
     console.log(`cache round trip: ${ITEMS} items, ${(text.length / 1e6).toFixed(1)} M characters`);
     console.log(
-      `write to IndexedDB: ${write.toFixed(1)} ms, read back: ${read.toFixed(1)} ms (medians of ${RUNS})`,
+      `write to IndexedDB: ${pick('writeMs').toFixed(1)} ms, read back: ${pick('readMs').toFixed(1)} ms; JSON.stringify: ${pick('stringifyMs').toFixed(1)} ms, JSON.parse: ${pick('parseMs').toFixed(1)} ms (medians of ${RUNS})`,
     );
-    console.log(`JSON.stringify: ${stringify.toFixed(1)} ms, JSON.parse: ${parse.toFixed(1)} ms`);
-    console.log(`ratio: ${((write + read) / (stringify + parse)).toFixed(2)} (goal: at most 2)`);
-    record({
-      figure: 'cached playlist written to IndexedDB and read back (vs stringify + parse)',
-      unit: 'ms',
-      ours: write + read,
-      baseline: stringify + parse,
-      goal: 'ratio <= 2',
-      met: write + read <= 2 * (stringify + parse),
-    });
+    console.log(`where a round trip's time goes: ${where}`);
+    const appDecode = decodes.map((figures) => figures.appMs);
+    const parseDecode = decodes.map((figures) => figures.parseMs);
+    console.log(
+      `decode in Chromium, CPU ${CPU_SLOWDOWN}x: ${appDecode.map((t) => t.toFixed(0)).join(', ')} ms; JSON.parse ${parseDecode.map((t) => t.toFixed(0)).join(', ')} ms`,
+    );
+    record(
+      {
+        figure: `cached playlist written to IndexedDB and read back (vs stringify + parse, ABBA, median of ${RUNS})`,
+        unit: 'ms',
+        ours: median(ours),
+        baseline: median(bare),
+        goal: `ratio <= ${ROUND_TRIP_GOAL}`,
+        met: median(ours) <= ROUND_TRIP_GOAL * median(bare),
+        spread: spreadOf(ours, bare),
+      },
+      {
+        figure: `cached playlist decode in Chromium, CPU ${CPU_SLOWDOWN}x (vs JSON.parse, ABBA, median of ${RUNS})`,
+        unit: 'ms',
+        ours: median(appDecode),
+        baseline: median(parseDecode),
+        goal: `ratio <= ${DECODE_GOAL}`,
+        met: median(appDecode) <= DECODE_GOAL * median(parseDecode),
+        spread: spreadOf(appDecode, parseDecode),
+      },
+    );
   } finally {
     await browser.close();
     await app.close();

@@ -31,7 +31,27 @@ export interface RoundTrip {
   parseMs: number;
 }
 
-async function roundTrip(text: string): Promise<RoundTrip> {
+/** The list decoded as the app decodes it, beside a bare JSON.parse, in the order asked for. */
+function decode(text: string, appFirst: boolean): { appMs: number; parseMs: number } {
+  const app = () => {
+    const start = performance.now();
+    if (audioModelFromJson(text).length === 0) throw new Error('empty list');
+    return performance.now() - start;
+  };
+  const parse = () => {
+    const start = performance.now();
+    if ((JSON.parse(text) as unknown[]).length === 0) throw new Error('empty list');
+    return performance.now() - start;
+  };
+  if (appFirst) {
+    const appMs = app();
+    return { appMs, parseMs: parse() };
+  }
+  const parseMs = parse();
+  return { appMs: app(), parseMs };
+}
+
+async function roundTrip(text: string, appFirst: boolean): Promise<RoundTrip> {
   const backing = {
     persistence: memoryPersistence(),
     credentials: browserCredentialStore(),
@@ -43,24 +63,33 @@ async function roundTrip(text: string): Promise<RoundTrip> {
   // The app caches into a store it opened long before.
   const openSession = sessionOpener(backing);
   await openSession();
-  let start = performance.now();
-  await new AudioModelView(openSession, noHttp).saveAudioListToCache(list);
-  const writeMs = performance.now() - start;
-
-  // A new process: the store is opened afresh and the list decoded from it.
-  start = performance.now();
-  const read = await new AudioModelView(sessionOpener(backing), noHttp).loadCachedAudioList();
-  const readMs = performance.now() - start;
-  if (read.length !== list.length) throw new Error('wrong item count');
-
-  start = performance.now();
-  const written = JSON.stringify(plain);
-  const stringifyMs = performance.now() - start;
-  start = performance.now();
-  const parsed = JSON.parse(written) as unknown[];
-  const parseMs = performance.now() - start;
-  if (parsed.length !== list.length) throw new Error('wrong item count');
-  return { writeMs, readMs, stringifyMs, parseMs };
+  const app = async () => {
+    let start = performance.now();
+    await new AudioModelView(openSession, noHttp).saveAudioListToCache(list);
+    const writeMs = performance.now() - start;
+    // A new process: the store is opened afresh and the list decoded from it.
+    start = performance.now();
+    const read = await new AudioModelView(sessionOpener(backing), noHttp).loadCachedAudioList();
+    const readMs = performance.now() - start;
+    if (read.length !== list.length) throw new Error('wrong item count');
+    return { writeMs, readMs };
+  };
+  const bare = () => {
+    let start = performance.now();
+    const written = JSON.stringify(plain);
+    const stringifyMs = performance.now() - start;
+    start = performance.now();
+    const parsed = JSON.parse(written) as unknown[];
+    const parseMs = performance.now() - start;
+    if (parsed.length !== list.length) throw new Error('wrong item count');
+    return { stringifyMs, parseMs };
+  };
+  if (appFirst) {
+    const ours = await app();
+    return { ...ours, ...bare() };
+  }
+  const baseline = bare();
+  return { ...(await app()), ...baseline };
 }
 
-Object.assign(globalThis, { benchRoundTrip: roundTrip });
+Object.assign(globalThis, { benchRoundTrip: roundTrip, benchDecode: decode });

@@ -8,7 +8,7 @@ import { chromiumPath } from '../e2e/chromium.ts';
 import { type MediaRequest, startDemoServer } from '../server/demo_server.ts';
 import { listen } from '../server/listen.ts';
 import { startStaticServer } from '../server/static_server.ts';
-import { median, record } from './results.ts';
+import { abba, median, record, spreadOf } from './results.ts';
 
 const ROUNDS = 15;
 const ITEM = 'Rindu Kampung Halaman';
@@ -161,14 +161,15 @@ async function main(): Promise<void> {
     args: ['--disable-gpu', '--autoplay-policy=no-user-gesture-required'],
   });
   try {
-    const results = { with: [] as Run[], without: [] as Run[] };
-    // One of each to warm up, then alternating rounds.
+    // One of each to warm up, then alternating rounds (ABBA).
     await run(browser, `${proxy.url}/`, proxy.seen, backend, true);
     await run(browser, `${proxy.url}/`, proxy.seen, backend, false);
-    for (let round = 0; round < ROUNDS; round++) {
-      results.with.push(await run(browser, `${proxy.url}/`, proxy.seen, backend, true));
-      results.without.push(await run(browser, `${proxy.url}/`, proxy.seen, backend, false));
-    }
+    const rounds = await abba(
+      ROUNDS,
+      () => run(browser, `${proxy.url}/`, proxy.seen, backend, true),
+      () => run(browser, `${proxy.url}/`, proxy.seen, backend, false),
+    );
+    const results = { with: rounds.ours, without: rounds.baseline };
     const times = (runs: Run[]) => runs.map((r) => r.firstPositionMs);
     const requestSets = (runs: Run[]) => new Set(runs.map((r) => r.requests.join(', ')));
     console.log(`media session: "${ITEM}", ${ROUNDS} rounds each, fresh browser context per run`);
@@ -193,10 +194,11 @@ async function main(): Promise<void> {
     const withoutMs = median(times(results.without));
     record(
       {
-        figure: 'media session: play to first position (vs without it)',
+        figure: `media session: play to first position (vs without it, ABBA, median of ${ROUNDS})`,
         unit: 'ms',
         ours: withMs,
         baseline: withoutMs,
+        spread: spreadOf(times(results.with), times(results.without)),
         // A frame of noise either way: the session adds well under a millisecond of work.
         goal: 'ratio <= 1.25',
         met: withMs <= 1.25 * withoutMs,

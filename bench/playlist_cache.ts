@@ -8,33 +8,27 @@ import { aesGcmCredentialStore } from '../src/platform/credentials/web_crypto';
 import { type OpenSession, sessionOpener } from '../src/storage/session';
 import { MemoryBulkStore, memoryKeyVault, memoryStore } from '../test/support/store';
 import { ITEMS, playlistText } from './playlist_text.ts';
-import { median, record } from './results.ts';
+import { abba, median, record, spreadOf } from './results.ts';
 
 const WARM_UP = 5;
 const RUNS = 21;
 const GOAL = 2;
 
-/** Alternates ours and the bare parse; medians of the measured runs. */
+/** Ours and the bare parse alternated (ABBA) after a warm-up; the measured runs of each. */
 async function sideBySide(
   ours: () => Promise<unknown[]>,
   bare: () => unknown[] | Promise<unknown[]>,
-): Promise<{ ours: number; bare: number }> {
-  const oursTimes: number[] = [];
-  const bareTimes: number[] = [];
-  for (let run = 0; run < WARM_UP + RUNS; run++) {
-    let start = performance.now();
-    const list = await ours();
-    const oursMs = performance.now() - start;
-    start = performance.now();
-    const parsed = await bare();
-    const bareMs = performance.now() - start;
-    if (list.length !== ITEMS || parsed.length !== ITEMS) throw new Error('wrong item count');
-    if (run >= WARM_UP) {
-      oursTimes.push(oursMs);
-      bareTimes.push(bareMs);
-    }
-  }
-  return { ours: median(oursTimes), bare: median(bareTimes) };
+): Promise<{ ours: number[]; bare: number[] }> {
+  const timed = (work: () => unknown[] | Promise<unknown[]>) => async () => {
+    const start = performance.now();
+    const list = await work();
+    const ms = performance.now() - start;
+    if (list.length !== ITEMS) throw new Error('wrong item count');
+    return ms;
+  };
+  await abba(WARM_UP, timed(ours), timed(bare));
+  const runs = await abba(RUNS, timed(ours), timed(bare));
+  return { ours: runs.ours, bare: runs.baseline };
 }
 
 const noHttp = {
@@ -87,24 +81,30 @@ async function main(): Promise<void> {
   const oneBig = playlistText((index) => index === ITEMS / 2);
   const allBig = playlistText(() => true);
   console.log(`playlist: ${ITEMS} items, ${(safe.length / 1e6).toFixed(1)} M characters`);
-  const figures: [string, () => Promise<{ ours: number; bare: number }>][] = [
+  const figures: [string, () => Promise<{ ours: number[]; bare: number[] }>][] = [
     ['cached playlist decode, ids all safe (vs JSON.parse)', () => fromMemory(safe)],
     ['cached playlist decode, one id beyond 2^53 (vs JSON.parse)', () => fromMemory(oneBig)],
     ['cached playlist decode, every id beyond 2^53 (vs JSON.parse)', () => fromMemory(allBig)],
-    ['cached playlist read from the store, one id beyond 2^53', () => fromStore(oneBig)],
+    [
+      'cached playlist read from the store, one id beyond 2^53 (vs JSON.parse)',
+      () => fromStore(oneBig),
+    ],
   ];
   for (const [figure, measure] of figures) {
-    const { ours, bare } = await measure();
+    const runs = await measure();
+    const ours = median(runs.ours);
+    const bare = median(runs.bare);
     console.log(
       `${figure}: ${ours.toFixed(1)} ms against ${bare.toFixed(1)} ms (median of ${RUNS})`,
     );
     record({
-      figure,
+      figure: `${figure.replace(/\)$/, '')}, ABBA, median of ${RUNS})`,
       unit: 'ms',
       ours,
       baseline: bare,
       goal: `ratio <= ${GOAL}`,
       met: ours <= GOAL * bare,
+      spread: spreadOf(runs.ours, runs.bare),
     });
   }
 }

@@ -7,7 +7,7 @@ import { seedSignedIn } from '../e2e/browser_store.ts';
 import { chromiumPath } from '../e2e/chromium.ts';
 import { startDemoServer } from '../server/demo_server.ts';
 import { startStaticServer } from '../server/static_server.ts';
-import { median, record } from './results.ts';
+import { abba, median, record, spreadOf } from './results.ts';
 
 const ITEMS = 100_000;
 const ROUNDS = 4;
@@ -146,10 +146,13 @@ async function main(): Promise<void> {
     });
     const appTimes: number[] = [];
     const bareTimes: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      appTimes.push(...(await typeQueries(page, appField, rowCounts)));
-      bareTimes.push(...(await typeQueries(page, bareField, [])));
-    }
+    const rounds = await abba(
+      ROUNDS,
+      () => typeQueries(page, appField, rowCounts),
+      () => typeQueries(page, bareField, []),
+    );
+    appTimes.push(...rounds.ours.flat());
+    bareTimes.push(...rounds.baseline.flat());
     const filterTimes = await page.evaluate(
       () => (window as unknown as { benchProbe: Probe }).benchProbe.filterTimes,
     );
@@ -161,10 +164,13 @@ async function main(): Promise<void> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const slowAppTimes: number[] = [];
     const slowBareTimes: number[] = [];
-    for (let round = 0; round < SLOW_ROUNDS; round++) {
-      slowAppTimes.push(...(await typeQueries(page, appField, rowCounts)));
-      slowBareTimes.push(...(await typeQueries(page, bareField, [])));
-    }
+    const slowRounds = await abba(
+      SLOW_ROUNDS,
+      () => typeQueries(page, appField, rowCounts),
+      () => typeQueries(page, bareField, []),
+    );
+    slowAppTimes.push(...slowRounds.ours.flat());
+    slowBareTimes.push(...slowRounds.baseline.flat());
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const slowAppMedian = median(slowAppTimes);
     const slowBareMedian = median(slowBareTimes);
@@ -181,12 +187,13 @@ async function main(): Promise<void> {
     );
     record(
       {
-        figure: 'search keystroke to painted frame (vs bare filter field)',
+        figure: `search keystroke to painted frame (vs bare filter field, ABBA, median of ${appTimes.length})`,
         unit: 'ms',
         ours: appMedian,
         baseline: bareMedian,
         goal: `ratio <= ${RATIO_GOAL}`,
         met: appMedian <= RATIO_GOAL * bareMedian,
+        spread: spreadOf(appTimes, bareTimes),
       },
       {
         figure: 'search keystroke to painted frame, within one frame',
@@ -197,12 +204,13 @@ async function main(): Promise<void> {
         met: appMedian <= FRAME_MS,
       },
       {
-        figure: `search keystroke to painted frame, CPU ${CPU_SLOWDOWN}x (vs bare filter field)`,
+        figure: `search keystroke to painted frame, CPU ${CPU_SLOWDOWN}x (vs bare filter field, ABBA, median of ${slowAppTimes.length})`,
         unit: 'ms',
         ours: slowAppMedian,
         baseline: slowBareMedian,
         goal: `ratio <= ${SLOW_RATIO_GOAL}`,
         met: slowAppMedian <= SLOW_RATIO_GOAL * slowBareMedian,
+        spread: spreadOf(slowAppTimes, slowBareTimes),
       },
       {
         figure: 'rows in the document while searching',

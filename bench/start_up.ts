@@ -1,35 +1,55 @@
-// Start-up of the built app with the CPU slowed 4x (a mid-range phone): the first paint of the
-// splash against a bare page served by the same server that reads /.env and then shows only the
-// logo, loads alternating in fresh contexts; the time from that paint to the login choice on a
-// first start; and the JavaScript loaded before the splash and in all, gzip.
-import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+// Start-up of the built app with the CPU slowed 4x (a mid-range phone), each figure side by side
+// with a bare page in the same run, the two alternated (ABBA) in fresh contexts: the splash's first
+// paint on a local link against a page that reads /.env and shows the logo; on a throttled link
+// (150 ms round trip, 1.6 Mbps down) the login choice against a plain-DOM page of the same shape
+// (read /.env, the logo on soft yellow, 1.5 s, two buttons), and the splash's own wait there; the
+// bytes before the splash; the whole app's JavaScript against the build before the latest change.
+import { execFileSync } from 'node:child_process';
+import {
+  cpSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Browser, chromium } from '@playwright/test';
 import { chromiumPath } from '../e2e/chromium.ts';
 import { startStaticServer } from '../server/static_server.ts';
-import { median, record } from './results.ts';
+import { LOGO_SRC } from '../src/component/logo.ts';
+import { SPLASH_MS } from '../src/component/painted_splash.ts';
+import { abba, median, record, spreadOf } from './results.ts';
 
-const LOADS = 11;
+const ROUNDS = 11;
 const CPU_SLOWDOWN = 4;
 const PAINT_GOAL = 1.3;
-const SPLASH_MS = 1500;
+const LOGIN_CHOICE_GOAL = 1.1;
 const ROUTING_SLACK_MS = 150;
 const BEFORE_SPLASH_GOAL = 50 * 1024;
-// The whole app's JavaScript, gzip, as built from commit bfebcb9, before the entry was split.
-const BASE_APP_JS_GZIP = 186_041;
-const BASE_BEFORE_SPLASH_GZIP = 179_701;
+// The review's slow link: 150 ms round trip, 1.6 Mbps down, 750 kbps up.
+const SLOW_LINK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 750_000 / 8,
+};
 
-const BARE_PAGE = `<!doctype html>
+const HEAD = `<meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1.0" />`;
+
+const BARE_SPLASH = `<!doctype html>
 <html lang="en-US">
-  <head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1.0" /></head>
+  <head>${HEAD}</head>
   <body style="margin:0">
     <script>
       fetch('.env', { cache: 'no-store' }).then((response) => response.text()).then(() => {
         document.body.style.cssText = 'margin:0;height:100vh;display:flex;align-items:center;justify-content:center;background:#FFF9BE';
         const logo = new Image();
-        logo.src = 'assets/images/logo.png';
+        logo.src = '${LOGO_SRC}';
         logo.width = 200;
         document.body.append(logo);
       });
@@ -37,7 +57,40 @@ const BARE_PAGE = `<!doctype html>
   </body>
 </html>`;
 
+// The same start-up shape in plain DOM: the splash, then after 1.5 s the two buttons.
+const BARE_LOGIN_CHOICE = `<!doctype html>
+<html lang="en-US">
+  <head>${HEAD}<link rel="preload" href="${LOGO_SRC}" as="image" /></head>
+  <body style="margin:0;font-family:sans-serif">
+    <script>
+      fetch('.env', { cache: 'no-store' }).then((response) => response.text()).then(() => {
+        const page = document.createElement('div');
+        page.style.cssText = 'position:fixed;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;background:#FFF9BE';
+        const logo = new Image();
+        logo.src = '${LOGO_SRC}';
+        logo.width = 200;
+        page.append(logo);
+        document.body.append(page);
+        setTimeout(() => {
+          page.dataset.testid = 'login-option';
+          for (const label of ['Masuk Pakai Voucher', 'Masuk Pakai Email']) {
+            const button = document.createElement('button');
+            button.textContent = label;
+            button.style.cssText = 'margin:8px;width:80%;height:48px;border:0;border-radius:8px;background:#E47830;color:#fff';
+            page.append(button);
+          }
+        }, ${SPLASH_MS});
+      });
+    </script>
+  </body>
+</html>`;
+
 const gzipSize = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
+
+const javaScriptGzip = (dist: string) =>
+  readdirSync(path.join(dist, 'assets'))
+    .filter((name) => name.endsWith('.js'))
+    .reduce((total, name) => total + gzipSize(path.join(dist, 'assets', name)), 0);
 
 /** The entry and what index.html preloads, with everything they import before they run. */
 function beforeSplash(dist: string): string[] {
@@ -62,52 +115,80 @@ function beforeSplash(dist: string): string[] {
   return [...seen];
 }
 
-/** One load in a fresh context with the CPU slowed: when the logo was first painted. */
+/** The commit before the latest change: where this branch left main, or main's parent. */
+function baseCommit(): string {
+  const git = (...args: string[]) => execFileSync('git', args, { encoding: 'utf8' }).trim();
+  const head = git('rev-parse', 'HEAD');
+  const fork = git('merge-base', 'HEAD', 'main');
+  return fork === head ? git('rev-parse', 'HEAD^') : fork;
+}
+
+/** Builds `commit` beside the tree, with the same installed packages; gives its dist folder. */
+function buildAt(commit: string, into: string): string {
+  execFileSync('sh', ['-c', `git archive ${commit} | tar -x -C "${into}"`]);
+  symlinkSync(path.resolve('node_modules'), path.join(into, 'node_modules'));
+  cpSync(path.resolve('.env'), path.join(into, '.env'));
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: into, stdio: 'inherit' });
+  return path.join(into, 'dist');
+}
+
+interface Load {
+  /** When the logo was first painted. */
+  paint: number;
+  /** When the frame that first shows the login choice was painted; NaN when not waited for. */
+  loginChoice: number;
+}
+
+/** One load in a fresh context with the CPU slowed, and the link slowed when asked. */
 async function loadOnce(
   browser: Browser,
   url: string,
-  waitForLoginChoice: boolean,
-): Promise<{ paint: number; loginChoice: number }> {
+  options: { loginChoice: boolean; slowLink: boolean },
+): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   const page = await context.newPage();
   await page.addInitScript(() => {
     const seen = { loginChoice: Number.NaN };
     Object.assign(window, { startProbe: seen });
-    new MutationObserver(() => {
-      if (
-        Number.isNaN(seen.loginChoice) &&
-        document.querySelector('[data-testid="login-option"]')
-      ) {
-        // The frame that first shows it.
-        requestAnimationFrame(() => {
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector('[data-testid="login-option"]')) return;
+      observer.disconnect();
+      // A task posted from a frame's callback runs once that frame has been painted.
+      requestAnimationFrame(() =>
+        setTimeout(() => {
           seen.loginChoice = performance.now();
-        });
-      }
-    }).observe(document, { childList: true, subtree: true });
+        }),
+      );
+    });
+    observer.observe(document, { childList: true, subtree: true });
   });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  if (options.slowLink) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', SLOW_LINK);
+  }
   await page.goto(url);
   const paint = await page.evaluate(
-    () =>
+    (logo) =>
       new Promise<number>((resolve) => {
         new PerformanceObserver((list) => {
-          for (const entry of list.getEntries() as PerformanceEntry[] & { url?: string }[]) {
-            if ((entry as { url?: string }).url?.endsWith('assets/images/logo.png')) {
-              resolve(entry.startTime);
-            }
+          for (const entry of list.getEntries() as (PerformanceEntry & { url?: string })[]) {
+            if (entry.url?.endsWith(logo)) resolve(entry.startTime);
           }
         }).observe({ type: 'largest-contentful-paint', buffered: true });
       }),
+    LOGO_SRC,
   );
   let loginChoice = Number.NaN;
-  if (waitForLoginChoice) {
-    await page.getByTestId('login-option').waitFor();
+  if (options.loginChoice) {
     await page.waitForFunction(
       () =>
         !Number.isNaN(
           (window as unknown as { startProbe: { loginChoice: number } }).startProbe.loginChoice,
         ),
+      undefined,
+      { timeout: 30_000 },
     );
     loginChoice = await page.evaluate(
       () => (window as unknown as { startProbe: { loginChoice: number } }).startProbe.loginChoice,
@@ -117,86 +198,109 @@ async function loadOnce(
   return { paint, loginChoice };
 }
 
+const times = (values: number[]) => values.map((time) => time.toFixed(0)).join(', ');
+
 async function main(): Promise<void> {
   const dist = path.resolve('dist');
-  const appFiles = readdirSync(path.join(dist, 'assets'))
-    .filter((name) => name.endsWith('.js'))
-    .map((name) => path.join(dist, 'assets', name));
-  const appJs = appFiles.reduce((total, file) => total + gzipSize(file), 0);
   const early = beforeSplash(dist);
   const earlyJs = early.reduce((total, file) => total + gzipSize(file), 0);
+  const logoBytes = statSync(path.join(dist, LOGO_SRC)).size;
   console.log(
     `JavaScript before the splash: ${early.map((file) => path.basename(file)).join(', ')}`,
   );
 
-  // The bare page sits beside the app, so the same server serves both.
+  const base = baseCommit();
+  const baseTree = mkdtempSync(path.join(tmpdir(), 'start-up-base-'));
+  // The bare pages sit beside the app, so the same server serves both.
   const root = mkdtempSync(path.join(tmpdir(), 'start-up-'));
   cpSync(dist, root, { recursive: true });
-  writeFileSync(path.join(root, 'bare.html'), BARE_PAGE);
+  writeFileSync(path.join(root, 'bare.html'), BARE_SPLASH);
+  writeFileSync(path.join(root, 'bare_login_choice.html'), BARE_LOGIN_CHOICE);
   const server = await startStaticServer({ root, env: () => 'BASE_URL=http://127.0.0.1:9' });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu'],
   });
   try {
-    const ours: number[] = [];
-    const bare: number[] = [];
-    const toLoginChoice: number[] = [];
-    // One of each to warm the server and the browser's caches of code, then alternating.
-    await loadOnce(browser, `${server.url}/`, false);
-    await loadOnce(browser, `${server.url}/bare.html`, false);
-    for (let load = 0; load < LOADS; load++) {
-      const app = await loadOnce(browser, `${server.url}/`, true);
-      ours.push(app.paint);
-      toLoginChoice.push(app.loginChoice - app.paint);
-      bare.push((await loadOnce(browser, `${server.url}/bare.html`, false)).paint);
-    }
-    const oursPaint = median(ours);
-    const barePaint = median(bare);
-    const routing = median(toLoginChoice);
-    console.log(`splash first paint: ${ours.map((time) => time.toFixed(0)).join(', ')} ms`);
-    console.log(`bare page first paint: ${bare.map((time) => time.toFixed(0)).join(', ')} ms`);
-    console.log(
-      `splash to login choice: ${toLoginChoice.map((time) => time.toFixed(0)).join(', ')} ms`,
+    const appJs = javaScriptGzip(dist);
+    const baseJs = javaScriptGzip(buildAt(base, baseTree));
+    const local = { loginChoice: false, slowLink: false };
+    const slow = { loginChoice: true, slowLink: true };
+    // One of each to warm the server and the browser's caches of code.
+    await loadOnce(browser, `${server.url}/`, local);
+    await loadOnce(browser, `${server.url}/bare.html`, local);
+    await loadOnce(browser, `${server.url}/bare_login_choice.html`, slow);
+    const paints = await abba(
+      ROUNDS,
+      () => loadOnce(browser, `${server.url}/`, local),
+      () => loadOnce(browser, `${server.url}/bare.html`, local),
     );
+    const slowLoads = await abba(
+      ROUNDS,
+      () => loadOnce(browser, `${server.url}/`, slow),
+      () => loadOnce(browser, `${server.url}/bare_login_choice.html`, slow),
+    );
+    const oursPaint = paints.ours.map((load) => load.paint);
+    const barePaint = paints.baseline.map((load) => load.paint);
+    const oursChoice = slowLoads.ours.map((load) => load.loginChoice);
+    const bareChoice = slowLoads.baseline.map((load) => load.loginChoice);
+    const routing = slowLoads.ours.map((load) => load.loginChoice - load.paint);
+    console.log(
+      `splash first paint, local link: ${times(oursPaint)} ms; bare: ${times(barePaint)} ms`,
+    );
+    console.log(`login choice, slow link: ${times(oursChoice)} ms; bare: ${times(bareChoice)} ms`);
+    console.log(`splash first paint to login choice, slow link: ${times(routing)} ms`);
+    console.log(`whole app JavaScript: ${appJs} B gzip; at ${base.slice(0, 7)}: ${baseJs} B`);
     record(
       {
-        figure: `splash first paint, CPU ${CPU_SLOWDOWN}x (vs bare page, median of ${LOADS})`,
+        figure: `splash first paint, CPU ${CPU_SLOWDOWN}x (vs bare page, ABBA, median of ${ROUNDS})`,
         unit: 'ms',
-        ours: oursPaint,
-        baseline: barePaint,
+        ours: median(oursPaint),
+        baseline: median(barePaint),
         goal: `ratio <= ${PAINT_GOAL}`,
-        met: oursPaint <= PAINT_GOAL * barePaint,
+        met: median(oursPaint) <= PAINT_GOAL * median(barePaint),
+        spread: spreadOf(oursPaint, barePaint),
       },
       {
-        figure: `splash first paint to login choice, first start, CPU ${CPU_SLOWDOWN}x (vs the splash's ${SPLASH_MS} ms)`,
+        figure: `first visit, slow link, CPU ${CPU_SLOWDOWN}x: navigation to login choice (vs plain-DOM equivalent, ABBA, median of ${ROUNDS})`,
         unit: 'ms',
-        ours: routing,
+        ours: median(oursChoice),
+        baseline: median(bareChoice),
+        goal: `ratio <= ${LOGIN_CHOICE_GOAL}`,
+        met: median(oursChoice) <= LOGIN_CHOICE_GOAL * median(bareChoice),
+        spread: spreadOf(oursChoice, bareChoice),
+      },
+      {
+        figure: `first visit, slow link, CPU ${CPU_SLOWDOWN}x: splash first paint to login choice (vs the splash's ${SPLASH_MS} ms)`,
+        unit: 'ms',
+        ours: median(routing),
         baseline: SPLASH_MS,
         goal: `<= ${SPLASH_MS + ROUTING_SLACK_MS} ms`,
-        met: routing <= SPLASH_MS + ROUTING_SLACK_MS,
+        met: median(routing) <= SPLASH_MS + ROUTING_SLACK_MS,
+        spread: spreadOf(routing, [SPLASH_MS]),
       },
       {
-        figure: 'JavaScript before the splash, gzip (vs the unsplit build)',
+        figure: 'bytes before the splash: JavaScript (gzip) and the logo',
         unit: 'KB',
-        ours: earlyJs / 1024,
-        baseline: BASE_BEFORE_SPLASH_GZIP / 1024,
+        ours: (earlyJs + logoBytes) / 1024,
+        baseline: null,
         goal: `<= ${BEFORE_SPLASH_GOAL / 1024} KB`,
-        met: earlyJs <= BEFORE_SPLASH_GOAL,
+        met: earlyJs + logoBytes <= BEFORE_SPLASH_GOAL,
       },
       {
-        figure: 'whole app JavaScript, gzip (vs the unsplit build)',
+        figure: `whole app JavaScript, gzip (vs ${base.slice(0, 7)}, built in this run)`,
         unit: 'KB',
         ours: appJs / 1024,
-        baseline: BASE_APP_JS_GZIP / 1024,
+        baseline: baseJs / 1024,
         goal: 'no growth',
-        met: appJs <= BASE_APP_JS_GZIP,
+        met: appJs <= baseJs,
       },
     );
   } finally {
     await browser.close();
     await server.close();
     rmSync(root, { recursive: true, force: true });
+    rmSync(baseTree, { recursive: true, force: true });
   }
 }
 

@@ -14,7 +14,7 @@ if (process.argv.includes('--clear')) {
   const figure = (value: number, unit: string) =>
     `${Number.isInteger(value) ? value : value.toFixed(value < 10 ? 2 : 1)} ${unit}`.trim();
   const table = [
-    ['figure', 'ours', 'baseline', 'ratio', 'goal', 'met?'],
+    ['figure', 'ours', 'baseline', 'ratio', 'goal', 'met?', 'spread (ours / baseline)'],
     ...rows.map((row) => [
       row.figure,
       figure(row.ours, row.unit),
@@ -22,6 +22,7 @@ if (process.argv.includes('--clear')) {
       row.baseline === null || row.baseline === 0 ? '-' : (row.ours / row.baseline).toFixed(2),
       row.goal,
       row.met ? 'yes' : 'NO',
+      row.spread ?? '-',
     ]),
   ];
   const widths =

@@ -12,8 +12,9 @@ test('a normal start shows the splash alone: the logo on soft yellow', async ({ 
   await expect(logo).toBeVisible();
   await expect(page.getByTestId('screen')).toHaveCount(1);
   expect(await logo.evaluate((img) => img.getBoundingClientRect().width)).toBe(200);
+  // The splash's own page: the login choice's may be coming in beside it by now.
   const background = await page
-    .locator('ion-content')
+    .locator('ion-content[data-testid="splash-screen"]')
     .evaluate((content) => getComputedStyle(content).getPropertyValue('--background').trim());
   expect(background.toUpperCase()).toBe('#FFF9BE');
   await expect(page).toHaveTitle('Velunda Audio');

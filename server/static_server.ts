@@ -1,9 +1,11 @@
+import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import path from 'node:path';
+import { compressor, pickEncoding } from './compression.ts';
 import { listen } from './listen.ts';
 
-const CONTENT_TYPES: Record<string, string> = {
+export const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
@@ -37,22 +39,36 @@ export interface StaticServerOptions {
   host?: string;
 }
 
-/** Serves a built app from disk, with "/.env" answered from memory; no fallback to index.html. */
+/**
+ * Serves a built app from disk, with "/.env" answered from memory; no fallback to index.html.
+ * Text files go out compressed when the browser accepts it, as a real host sends them.
+ */
 export async function startStaticServer(options: StaticServerOptions): Promise<StaticServer> {
   const root = path.resolve(options.root);
+  const compress = compressor();
   const server = createServer((req, res) => {
     res.on('error', () => {});
-    const reply = (status: number, contentType: string, body: Buffer | string) => {
-      const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
-      res.writeHead(status, {
-        'Cache-Control': 'no-store',
+    const reply = (status: number, contentType: string, body: Buffer | string, file = '') => {
+      const plain = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
+      const wanted = pickEncoding(file, req.headers['accept-encoding']);
+      const compressed = wanted === undefined ? undefined : compress(plain, wanted);
+      const encoding = compressed === undefined ? undefined : wanted;
+      const bytes = compressed ?? plain;
+      // A file may be kept, but is checked again on every use, so a new build shows at once.
+      const tag =
+        file === '' ? undefined : `"${createHash('sha256').update(bytes).digest('base64url')}"`;
+      const fresh = tag !== undefined && req.headers['if-none-match'] === tag;
+      res.writeHead(fresh ? 304 : status, {
+        'Cache-Control': tag === undefined ? 'no-store' : 'no-cache',
         // No page may frame the app: its controls could be overlaid and clicked unseen.
         'Content-Security-Policy': "frame-ancestors 'none'",
         'X-Frame-Options': 'DENY',
         'Content-Type': contentType,
-        'Content-Length': bytes.length,
+        ...(fresh ? {} : { 'Content-Length': bytes.length }),
+        ...(encoding === undefined ? {} : { 'Content-Encoding': encoding }),
+        ...(tag === undefined ? {} : { ETag: tag, Vary: 'Accept-Encoding' }),
       });
-      res.end(bytes);
+      res.end(fresh ? undefined : bytes);
     };
     const notFound = () => reply(404, 'text/plain; charset=utf-8', 'Not found');
     const pathname = decodePath(req.url ?? '/');
@@ -67,14 +83,14 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
     stat(file)
       .then((info) => (info.isFile() ? readFile(file) : undefined))
       .then(
-        (bytes) => (bytes ? reply(200, type, bytes) : notFound()),
+        (bytes) => (bytes ? reply(200, type, bytes, file) : notFound()),
         () => notFound(),
       );
   });
   return listen(server, options.port, options.host);
 }
 
-function decodePath(target: string): string | undefined {
+export function decodePath(target: string): string | undefined {
   try {
     return decodeURIComponent(target.split('?', 1)[0] ?? '/');
   } catch {

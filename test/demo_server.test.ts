@@ -2,7 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type DemoServer, startDemoServer } from '../server/demo_server.ts';
 import { startStaticServer } from '../server/static_server.ts';
 
@@ -480,6 +480,28 @@ describe('static server for the built app', () => {
     expect(response.status).toBe(status);
     if (type) expect(response.headers.get('content-type')).toBe(type);
   });
+
+  it.each([
+    { file: 'main.js', accept: 'gzip, deflate, br, zstd', encoding: 'br' },
+    { file: 'main.js', accept: 'gzip, br;q=0', encoding: 'gzip' },
+    { file: 'main.js', accept: 'identity', encoding: null },
+    { file: 'main.js', accept: 'br;q=0, gzip;q=0', encoding: null },
+    { file: 'logo.png', accept: 'gzip, br', encoding: null },
+  ])(
+    'sends $file with "$accept" as $encoding, the same bytes once decoded',
+    async ({ file, accept, encoding }) => {
+      const content = file.endsWith('.png')
+        ? Buffer.from([0x89, 0x50, 0x4e, 0x47])
+        : Buffer.from('export const a = 1;'.repeat(50));
+      await writeFile(path.join(root, file), content);
+      const fetched = () => fetch(`${app.url}/${file}`, { headers: { 'Accept-Encoding': accept } });
+      // The first answers may go out whole while the compressed copy is made.
+      await vi.waitFor(async () =>
+        expect((await fetched()).headers.get('content-encoding')).toBe(encoding),
+      );
+      expect(Buffer.from(await (await fetched()).arrayBuffer())).toEqual(content);
+    },
+  );
 
   it.each([
     { text: 'BASE_URL=http://127.0.0.1:1/', status: 200 },

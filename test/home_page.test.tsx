@@ -58,7 +58,7 @@ beforeEach(async () => {
 
 const render = () => renderScreen(<HomePage />, { services, stack });
 /** What the session holds under each of its entries. */
-const held = () => [session.user(), session.storedToken(), session.cachedAudioList()];
+const held = async () => [session.user(), session.storedToken(), await session.cachedAudioList()];
 const placeholders = () => document.querySelectorAll('[data-testid="shimmer"]').length;
 const greetingName = () => screen.getByTestId('greeting-name').textContent;
 const settle = () => act(async () => {});
@@ -114,8 +114,8 @@ describe('HomePage sign-out', () => {
   for (const [what, outcome] of outcomes) {
     it(`sends "/logout" first, then removes the listener's keys and shows the login choice when ${what}`, async () => {
       const heldWhenSent: (string | undefined)[] = [];
-      send.mockImplementation(() => {
-        heldWhenSent.push(...held());
+      send.mockImplementation(async () => {
+        heldWhenSent.push(...(await held()));
         return outcome();
       });
       render();
@@ -126,7 +126,7 @@ describe('HomePage sign-out', () => {
         ['POST', 'http://backend.test/logout'],
       ]);
       expect(heldWhenSent.every((value) => value !== undefined)).toBe(true);
-      expect(held()).toEqual([undefined, undefined, undefined]);
+      expect(await held()).toEqual([undefined, undefined, undefined]);
       expect(stack.replace).toHaveBeenCalledTimes(1);
       expect(destinations(stack.created)).toEqual(['loginOption']);
     });

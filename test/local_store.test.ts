@@ -3,7 +3,7 @@ import type { CredentialStore } from '../src/platform/credentials/definitions';
 import { aesGcmCredentialStore } from '../src/platform/credentials/web_crypto';
 import { type LocalStore, storeOpener } from '../src/storage/local_store';
 import { sessionOpener } from '../src/storage/session';
-import { MemoryBulkStore, MemoryPersistence, memoryKeyVault } from './support/store';
+import { deferred, MemoryBulkStore, MemoryPersistence, memoryKeyVault } from './support/store';
 
 const TOKEN = '"eyJhbGciOi.secret-token.Zx9"';
 
@@ -188,7 +188,7 @@ describe('the large entry', () => {
     expect(bulk.saved.get('big')).toBe(LIST);
     expect(persistence.saved.has('big')).toBe(false);
     use();
-    expect((await openStore()).read('big')).toBe(LIST);
+    expect(await (await openStore()).readBulk()).toBe(LIST);
     expect(await (await openStore()).remove('big')).toBe(true);
     expect(bulk.saved.has('big')).toBe(false);
   });
@@ -196,18 +196,18 @@ describe('the large entry', () => {
   it('kept by an earlier version in the key-value store is read, and moved on that first read', async () => {
     persistence = new MemoryPersistence({ big: LIST, user: '{"id":1}' });
     use();
-    expect((await openStore()).read('big')).toBe(LIST);
+    expect(await (await openStore()).readBulk()).toBe(LIST);
     expect(bulk.saved.get('big')).toBe(LIST);
     expect([...persistence.saved.keys()]).toEqual(['user']);
     use();
-    expect((await openStore()).read('big')).toBe(LIST);
+    expect(await (await openStore()).readBulk()).toBe(LIST);
   });
 
   it('in both places: the bulk copy is read and the stale one removed', async () => {
     persistence = new MemoryPersistence({ big: '[]' });
     bulk.saved.set('big', LIST);
     use();
-    expect((await openStore()).read('big')).toBe(LIST);
+    expect(await (await openStore()).readBulk()).toBe(LIST);
     expect(persistence.saved.has('big')).toBe(false);
   });
 
@@ -218,7 +218,7 @@ describe('the large entry', () => {
     persistence = new MemoryPersistence({ big: LIST });
     fail();
     use();
-    expect((await openStore()).read('big')).toBe(LIST);
+    expect(await (await openStore()).readBulk()).toBe(LIST);
     expect(persistence.saved.get('big')).toBe(LIST);
   });
 
@@ -226,7 +226,27 @@ describe('the large entry', () => {
     bulk.failChanges = true;
     const store = await openStore();
     expect(await store.write('big', LIST)).toBe(false);
-    expect(store.read('big')).toBe(LIST);
+    expect(await store.readBulk()).toBe(LIST);
+  });
+
+  it('is read apart: the store opens while the bulk store still reads, and a change meanwhile wins', async () => {
+    persistence = new MemoryPersistence({ user: '{"id":1}' });
+    bulk.saved.set('big', LIST);
+    const reading = deferred<void>();
+    const get = bulk.get.bind(bulk);
+    bulk.get = async (key) => {
+      await reading.promise;
+      return get(key);
+    };
+    use();
+    const store = await openStore();
+    expect(store.read('user')).toBe('{"id":1}');
+    const before = store.readBulk();
+    const removed = store.remove('big');
+    reading.resolve();
+    expect(await before).toBeUndefined();
+    expect(await removed).toBe(true);
+    expect(bulk.saved.has('big')).toBe(false);
   });
 });
 
@@ -339,6 +359,6 @@ describe('storage faults', () => {
     expect(() => session.saveSignIn(deep, 'token-b', before)).toThrow('too deep');
     expect(session.currentGeneration()).toBe(before);
     expect([session.user(), session.token()]).toEqual([USER_A, 'token-a']);
-    expect(session.cachedAudioList()).toContain('"https://x/1"');
+    expect(await session.cachedAudioList()).toContain('"https://x/1"');
   });
 });

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadEnv } from '../src/backend/env';
 import { AudioModel } from '../src/model/audio';
-import { AudioModelView } from '../src/model_view/mv_audio';
+import { AudioModelView, CachedPlaylistAhead } from '../src/model_view/mv_audio';
 import { fetchClient } from '../src/platform/http/fetch';
 import type { OpenSession } from '../src/storage/session';
 import {
@@ -191,7 +191,7 @@ describe('failures end in an empty list', () => {
     persistence.changeElsewhere('token', '"token-b"');
     held.release();
     expect(await refreshing).toEqual([]);
-    expect((await openSession()).cachedAudioList()).toBeUndefined();
+    expect(await (await openSession()).cachedAudioList()).toBeUndefined();
     expect(bulk.saved.has('cachedAudioList')).toBe(false);
   });
 
@@ -204,8 +204,61 @@ describe('failures end in an empty list', () => {
     session.signOut(session.currentGeneration());
     held.release();
     expect(await loading).toEqual([]);
-    expect(session.cachedAudioList()).toBeUndefined();
+    expect(await session.cachedAudioList()).toBeUndefined();
     expect(bulk.saved.has('cachedAudioList')).toBe(false);
+  });
+});
+
+describe('the cached playlist decoded ahead, during the splash', () => {
+  const OTHER = '[{"id":2,"name":"Lagu Baru","source":"https://cdn.contoh.id/2.mp3"}]';
+  const OTHER_LIST = [new AudioModel(2, 'Lagu Baru', 'https://cdn.contoh.id/2.mp3')];
+
+  async function aheadOf(cached: string | undefined) {
+    storeWith(
+      cached === undefined ? { token: '"tok"' } : { token: '"tok"', cachedAudioList: cached },
+    );
+    const ahead = new CachedPlaylistAhead(openSession);
+    ahead.start();
+    // The store opens and the decode begins.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    return { ahead, view: () => new AudioModelView(openSession, fetchClient, ahead) };
+  }
+
+  it('serves the first load with the same result, without asking, and later loads too', async () => {
+    const { view } = await aheadOf(CACHED);
+    expect(await view().getDataAudio()).toEqual(CACHED_LIST);
+    expect(await view().getDataAudio()).toEqual(CACHED_LIST);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it.each<[string, (open: OpenSession) => Promise<unknown>, AudioModel[], number]>([
+    [
+      'a cache rewritten since',
+      async (open) => (await open()).cacheAudioList(OTHER),
+      OTHER_LIST,
+      0,
+    ],
+    ['a sign-out since', async (open) => (await open()).signOut(0), [], 0],
+    ['a sign-in since', async (open) => (await open()).saveSignIn({}, 'tok', 0), FETCHED_LIST, 1],
+  ])(
+    'is dropped after %s: the load reads the store as it is now',
+    async (_, change, list, asked) => {
+      const { view } = await aheadOf(CACHED);
+      await change(openSession);
+      expect(await view().getDataAudio()).toEqual(list);
+      expect(server.requests).toHaveLength(asked);
+    },
+  );
+
+  it('a damaged copy decoded ahead fails as its own decode would: an empty list, no request', async () => {
+    const { view } = await aheadOf('[{"id":1,"name":"x"}]');
+    expect(await view().getDataAudio()).toEqual([]);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('with nothing cached, the first load asks the backend', async () => {
+    const { view } = await aheadOf(undefined);
+    expect(await view().getDataAudio()).toEqual(FETCHED_LIST);
   });
 });
 

@@ -236,7 +236,7 @@ describe('sessions that cannot cross', () => {
     ({ persistence, openSession } = store);
     server.reply('POST /login', jsonReply(200, { data: { user: { id: 2 }, token: 'second' } }));
     await loginWith('/login', () => BODY, fakeScreen());
-    expect((await openSession()).cachedAudioList()).toBeUndefined();
+    expect(await (await openSession()).cachedAudioList()).toBeUndefined();
     await expect.poll(() => store.bulk.saved.has('cachedAudioList')).toBe(false);
   });
 

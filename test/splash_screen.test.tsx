@@ -3,13 +3,13 @@ import { readFileSync } from 'node:fs';
 import { act } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appServices } from '../src/app/app';
-import { paintSplash } from '../src/component/painted_splash';
+import { paintSplash, SPLASH_MS } from '../src/component/painted_splash';
 import type { AppServices } from '../src/hook/services';
 import { APP_TITLE } from '../src/lib/texts';
 import type { ScreenFactory } from '../src/navigation/screen_stack';
 import { PaintedSplashProvider, SplashScreeen } from '../src/screen/splash_screen';
 import { fakePlatform } from './support/platform';
-import { destinations, fakeStack, renderScreen } from './support/screens';
+import { destinations, fakeStack, renderScreen, testRoutes } from './support/screens';
 
 const USER = '{"id":7,"name":"Ayu","email":"ayu@contoh.id","role":"listener"}';
 const TOKEN = '"t0k3n"';
@@ -36,7 +36,10 @@ beforeEach(() => {
   vi.useFakeTimers();
   stack = fakeStack();
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 describe('SplashScreeen', () => {
   it('shows the logo alone, 200 wide, on the soft yellow page', () => {
@@ -105,6 +108,26 @@ describe('SplashScreeen', () => {
     await pass(200);
     expect(destinations(make ? [make()] : [])).toEqual(['home']);
   });
+
+  it.each([
+    ['a user is stored', { user: USER, token: TOKEN }, ['loginOption', 'home'], 1],
+    ['no user is stored', { cachedAudioList: '[]' }, ['loginOption'], 0],
+  ])(
+    'when %s, loads the next screen and the cached playlist ahead, the rest once it leads on',
+    async (_, entries, next, decodes) => {
+      storeWith(entries);
+      const readAhead = vi.spyOn(services, 'readCachedPlaylistAhead');
+      const first = vi.spyOn(testRoutes, 'preloadFirst');
+      const rest = vi.spyOn(testRoutes, 'preloadRest');
+      render(<SplashScreeen />);
+      await pass(100);
+      expect(first.mock.calls.flat()).toEqual(next);
+      expect(readAhead).toHaveBeenCalledTimes(decodes);
+      expect(rest).not.toHaveBeenCalled();
+      await pass(SPLASH_MS);
+      expect(rest).toHaveBeenCalledOnce();
+    },
+  );
 
   it('does nothing when the timer fires after the splash is gone', async () => {
     storeWith({ user: USER, token: TOKEN });

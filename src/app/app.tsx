@@ -12,7 +12,7 @@ import { MessageHostProvider } from '../component/message_host';
 import type { PaintedSplash } from '../component/painted_splash';
 import { type AppServices, ServicesProvider, useServices } from '../hook/services';
 import { APP_LOCALE, APP_TITLE } from '../lib/texts';
-import { AudioModelView } from '../model_view/mv_audio';
+import { AudioModelView, CachedPlaylistAhead } from '../model_view/mv_audio';
 import { oneSignOutAtATime } from '../model_view/mv_logout';
 import { UserModelView } from '../model_view/mv_user';
 import { LazyScreen, ScreenCode } from '../navigation/lazy_screen';
@@ -32,16 +32,22 @@ export function appServices(
   onSessionChangedElsewhere?: () => void,
 ): AppServices {
   const openSession = sessionOpener(platform, onSessionChangedElsewhere);
+  const ahead = new CachedPlaylistAhead(openSession);
   return {
     platform,
     openSession,
     userModelView: () => new UserModelView(openSession),
-    audioModelView: () => new AudioModelView(openSession, platform.http),
+    audioModelView: () => new AudioModelView(openSession, platform.http, ahead),
+    readCachedPlaylistAhead: () => ahead.start(),
     signOut: oneSignOutAtATime({ http: platform.http, openSession }),
   };
 }
 
-// Every screen but the splash is loaded behind it, so the app's first code is only the shell.
+// How long the rest of the screens' code may wait for the browser to be idle.
+const IDLE_WAIT_MS = 2000;
+
+// Every screen but the splash is loaded behind it, so the app's first code is only the shell; the
+// screen the splash leads to comes first, so on a slow link nothing else competes with it.
 const screens = {
   loginOption: new ScreenCode(() => import('../screen/login_option').then((m) => m.LoginOption)),
   loginEmail: new ScreenCode(() => import('../screen/login').then((m) => m.LoginScreen)),
@@ -59,11 +65,16 @@ export const appRoutes: Routes = {
   player: (url, name) => (
     <LazyScreen code={screens.player} props={{ audioUrl: url, audioName: name }} />
   ),
+  // A screen whose code failed to load is loaded again when it is first shown.
+  preloadFirst: (screen) => void screens[screen].preload().catch(() => {}),
+  preloadRest: () =>
+    whenIdle(() => Object.values(screens).map((screen) => screen.preload().catch(() => {}))),
 };
 
-/** Loads every screen's code; started while the splash shows, so no step waits for it. */
-function preloadScreens(): Promise<unknown> {
-  return Promise.all(Object.values(screens).map((screen) => screen.preload()));
+/** Runs `work` once the browser has drawn what is due and has time to spare. */
+function whenIdle(work: () => void): void {
+  if ('requestIdleCallback' in window) requestIdleCallback(work, { timeout: IDLE_WAIT_MS });
+  else setTimeout(work, IDLE_WAIT_MS);
 }
 
 /** The root application; the services come from the provider around it. */
@@ -72,8 +83,6 @@ export function MyApp() {
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = APP_LOCALE;
-    // A screen whose code failed to load is loaded again when it is first shown.
-    preloadScreens().catch(() => {});
   }, []);
   return (
     <IonApp>

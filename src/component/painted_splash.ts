@@ -1,6 +1,9 @@
 import { softYellowColor } from '../style/colors';
 import { LOGO_SRC } from './logo';
 
+/** How long the splash shows, counted from when it was first shown. */
+export const SPLASH_MS = 1500;
+
 /** The splash drawn before the toolkit has loaded; the splash screen takes it over. */
 export interface PaintedSplash {
   /** `performance.now()` when it was put on the page: the splash was first shown then. */

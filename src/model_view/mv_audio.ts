@@ -5,10 +5,48 @@ import { type AudioModel, audioModelFromJson, audioModelsFromValue } from '../mo
 import type { HttpClient } from '../platform/http/definitions';
 import type { OpenSession } from '../storage/session';
 
+interface Decoded {
+  text: string;
+  list: Promise<AudioModel[]>;
+}
+
+/**
+ * The cached playlist decoded ahead of the first load, while the splash shows: a returning
+ * listener's rows then follow the home page's first drawing at once. Made once per process.
+ */
+export class CachedPlaylistAhead {
+  private ahead: Promise<Decoded | undefined> | undefined;
+
+  constructor(private readonly openSession: OpenSession) {}
+
+  /** Begins reading and decoding what the store holds; never fails. */
+  start(): void {
+    if (this.ahead !== undefined) return;
+    this.ahead = this.openSession()
+      .then(async (session) => {
+        const text = await session.cachedAudioList();
+        if (text === undefined) return undefined;
+        const list = Promise.resolve(text).then(audioModelFromJson);
+        // A damaged copy fails again where it is taken, as its own decode would.
+        list.catch(() => undefined);
+        return { text, list };
+      })
+      .catch(() => undefined);
+  }
+
+  /** The decode begun ahead, if any; given once. */
+  take(): Promise<Decoded | undefined> | undefined {
+    const ahead = this.ahead;
+    this.ahead = undefined;
+    return ahead;
+  }
+}
+
 export class AudioModelView {
   constructor(
     private readonly openSession: OpenSession,
     private readonly http: HttpClient,
+    private readonly ahead?: CachedPlaylistAhead,
   ) {}
 
   /**
@@ -27,8 +65,12 @@ export class AudioModelView {
   }
 
   async loadCachedAudioList(): Promise<AudioModel[]> {
-    const text = (await this.openSession()).cachedAudioList();
-    return text === undefined ? [] : audioModelFromJson(text);
+    const ahead = this.ahead?.take();
+    const text = await (await this.openSession()).cachedAudioList();
+    if (text === undefined) return [];
+    const early = await ahead;
+    // Only a decode of the very text the store holds now stands in for one.
+    return early?.text === text ? early.list : audioModelFromJson(text);
   }
 
   /** Completes once the list is persisted; fails when it could not be. */

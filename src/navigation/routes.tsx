@@ -12,6 +12,10 @@ export interface Routes {
   home(): ReactElement;
   /** The player for one playlist item: the URL to play and the name to show. */
   player(url: string, name: string): ReactElement;
+  /** Loads the code of a screen the splash may lead to, ahead of it. */
+  preloadFirst(screen: 'home' | 'loginOption'): void;
+  /** Loads every other screen's code, once the first screen after the splash has been shown. */
+  preloadRest(): void;
 }
 
 export const [RoutesProvider, useRoutes] = requiredContext<Routes>(

@@ -1,6 +1,6 @@
 import { IonContent } from '@ionic/react';
 import { createContext, use, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { PaintedSplash } from '../component/painted_splash';
+import { type PaintedSplash, SPLASH_MS } from '../component/painted_splash';
 import { useServices } from '../hook/services';
 import { useRoutes } from '../navigation/routes';
 import { useScreen } from '../navigation/screen_stack';
@@ -8,8 +8,6 @@ import { softYellowColor } from '../style/colors';
 import './logo_page.css';
 import { LOGO_SRC } from '../component/logo';
 import { APP_TITLE } from '../lib/texts';
-
-export const SPLASH_MS = 1500;
 
 const PaintedSplashContext = createContext<PaintedSplash | null>(null);
 /** The splash that start-up painted before the toolkit loaded, if any. */
@@ -39,6 +37,7 @@ export function SplashScreeen() {
         () => {
           if (!screen.isShown()) return;
           screen.replace(() => (isLoggedIn.current ? routes.home() : routes.loginOption()));
+          routes.preloadRest();
         },
         Math.max(0, Math.ceil(SPLASH_MS - shownFor)),
       );
@@ -49,10 +48,17 @@ export function SplashScreeen() {
         .getUserData()
         .then((user) => {
           if (!screen.isShown()) return;
-          if (user !== null) isLoggedIn.current = true;
+          if (user !== null) {
+            isLoggedIn.current = true;
+            routes.preloadFirst('home');
+            // The home page follows: its rows need the cached playlist, decoded while this shows.
+            services.readCachedPlaylistAhead();
+          }
           setChecked(true);
         });
     };
+    // A first visit's next screen, small enough to load for a returning listener as well.
+    routes.preloadFirst('loginOption');
     _splashScreen();
     _getDataUser();
   }, []);

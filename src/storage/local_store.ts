@@ -6,7 +6,10 @@ import type { Persistence } from '../platform/persistence/definitions';
 
 /** The app's persistent texts, served from memory once opened. */
 export interface LocalStore<Key extends string> {
+  /** Any entry but the bulk one. */
   read(key: Key): string | undefined;
+  /** The bulk entry: read on its own, so that opening the store never waits for it. */
+  readBulk(): Promise<string | undefined>;
   /** Changes memory at once; resolves true once persisted, false when persisting failed. */
   write(key: Key, value: string): Promise<boolean>;
   remove(key: Key): Promise<boolean>;
@@ -51,7 +54,9 @@ async function load<Key extends string>(
   const { persistence, credentials } = backing;
   const sealedKey = keys.sealed;
   const entries = await persistence.loadAll();
-  await loadBulk(backing, keys.bulk, entries);
+  const earlier = entries.get(keys.bulk);
+  entries.delete(keys.bulk);
+  const bulkLoaded = loadBulk(backing, keys.bulk, earlier);
   const sealed = entries.get(sealedKey);
   const unreadable = new Set<Key>();
   if (sealed?.startsWith(SEALED_MARK)) {
@@ -64,42 +69,43 @@ async function load<Key extends string>(
       if (error instanceof UnavailableFailure) unreadable.add(sealedKey);
     }
   }
-  return new MemoryFrontedStore(entries, backing, keys, unreadable);
+  return new MemoryFrontedStore(entries, bulkLoaded, backing, keys, unreadable);
 }
 
 /**
- * Puts the bulk entry into `entries`. A value that an earlier version kept in `persistence` is
- * moved to the bulk store on this first read; an unreadable bulk store leaves what persistence
- * holds.
+ * The bulk entry; never fails. A value that an earlier version kept in `persistence` (`earlier`)
+ * is moved to the bulk store on this first read; an unreadable bulk store leaves that value.
  */
 async function loadBulk(
   { persistence, bulk }: StoreBacking,
   key: string,
-  entries: Map<string, string>,
-): Promise<void> {
-  const earlier = entries.get(key);
+  earlier: string | undefined,
+): Promise<string | undefined> {
   let kept: string | undefined;
   try {
     kept = await bulk.get(key);
   } catch {
-    return;
+    return earlier;
   }
-  if (kept === undefined && earlier === undefined) return;
+  if (kept === undefined && earlier === undefined) return undefined;
   try {
     if (kept === undefined && earlier !== undefined) await bulk.set(key, earlier);
-    else if (kept !== undefined) entries.set(key, kept);
     if (earlier !== undefined) await persistence.remove(key);
   } catch {
     // Moved another time; the value read stays in memory either way.
   }
+  return kept ?? earlier;
 }
 
 class MemoryFrontedStore<Key extends string> implements LocalStore<Key> {
   // Persistence steps run one after another, in the order the changes were made.
   private queue: Promise<unknown> = Promise.resolve();
+  // The bulk entry once changed in this process; until then, what was read from the bulk store.
+  private bulkChange: { value: string | undefined } | undefined;
 
   constructor(
     private readonly entries: Map<string, string>,
+    private readonly bulkLoaded: Promise<string | undefined>,
     private readonly backing: StoreBacking,
     private readonly keys: StoreKeys<Key>,
     private readonly unread: Set<Key>,
@@ -109,16 +115,26 @@ class MemoryFrontedStore<Key extends string> implements LocalStore<Key> {
     return this.entries.get(key);
   }
 
+  async readBulk(): Promise<string | undefined> {
+    const loaded = this.bulkChange === undefined ? await this.bulkLoaded : undefined;
+    // A change made while the bulk store was read wins.
+    return this.bulkChange === undefined ? loaded : this.bulkChange.value;
+  }
+
   unreadable(key: Key): boolean {
     return this.unread.has(key);
   }
 
   write(key: Key, value: string): Promise<boolean> {
-    this.entries.set(key, value);
     this.unread.delete(key);
     const { persistence, credentials, bulk } = this.backing;
+    if (key === this.keys.bulk) {
+      this.bulkChange = { value };
+      // After the first read, which may still move an earlier copy into the bulk store.
+      return this.persist(() => this.bulkLoaded.then(() => bulk.set(key, value)));
+    }
+    this.entries.set(key, value);
     return this.persist(async () => {
-      if (key === this.keys.bulk) return bulk.set(key, value);
       if (key !== this.keys.sealed) return persistence.set(key, value);
       let sealed: string;
       try {
@@ -133,10 +149,14 @@ class MemoryFrontedStore<Key extends string> implements LocalStore<Key> {
   }
 
   remove(key: Key): Promise<boolean> {
-    this.entries.delete(key);
     this.unread.delete(key);
     const { persistence, bulk } = this.backing;
-    return this.persist(() => (key === this.keys.bulk ? bulk : persistence).remove(key));
+    if (key === this.keys.bulk) {
+      this.bulkChange = { value: undefined };
+      return this.persist(() => this.bulkLoaded.then(() => bulk.remove(key)));
+    }
+    this.entries.delete(key);
+    return this.persist(() => persistence.remove(key));
   }
 
   private persist(step: () => Promise<void>): Promise<boolean> {

@@ -131,9 +131,9 @@ export class Session {
     return true;
   }
 
-  /** The cached playlist as JSON text, if any. */
-  cachedAudioList(): string | undefined {
-    return this.store.read('cachedAudioList');
+  /** The cached playlist as JSON text, if any; read apart from the rest, so the user never waits for it. */
+  cachedAudioList(): Promise<string | undefined> {
+    return this.store.readBulk();
   }
 
   /** Resolves true once the playlist text is persisted, false when that failed. */

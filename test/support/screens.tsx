@@ -18,6 +18,8 @@ export const testRoutes: Routes = {
   loginVoucher: () => <Destination to="loginVoucher" args={[]} />,
   home: () => <Destination to="home" args={[]} />,
   player: (url, name) => <Destination to="player" args={[url, name]} />,
+  preloadFirst: () => {},
+  preloadRest: () => {},
 };
 
 /** Where the destinations made so far lead, in order. */
