@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { requiredContext } from '../lib/required_context';
 
 /**
- * The screens one screen may lead to, each made anew when the stack creates it. main.tsx
+ * The screens one screen may lead to, each made anew when the stack creates it. app/app.tsx
  * composes them once, so that no screen imports another.
  */
 export interface Routes {
