@@ -164,6 +164,28 @@ describe('SplashScreeen over the splash that start-up painted', () => {
     expect(document.querySelectorAll('img')).toHaveLength(1);
   });
 
+  it.each([
+    ['answers within its own 1500 ms, the home page follows at once', 300, 300, ['home']],
+    ['answers later than its own 1500 ms, the login choice', 1700, 1500, ['loginOption']],
+  ])(
+    "app's code loaded 2 s after the paint, the store's check %s",
+    async (_case, storeMs, routedAfterMs, next) => {
+      storeWith({ user: USER, token: TOKEN }, storeMs);
+      const painted = { ...paintSplash(document), shownAt: performance.now() - 2000 };
+      render(
+        <PaintedSplashProvider value={painted}>
+          <SplashScreeen />
+        </PaintedSplashProvider>,
+      );
+      await pass(routedAfterMs - 1);
+      expect(stack.replace).not.toHaveBeenCalled();
+      await pass(1);
+      expect(created()).toEqual(next);
+      await pass(2000);
+      expect(stack.replace).toHaveBeenCalledOnce();
+    },
+  );
+
   it('counts the 1500 ms from when the painted splash was first shown', async () => {
     storeWith({});
     const painted = { ...paintSplash(document), shownAt: performance.now() - 400 };

@@ -32,15 +32,26 @@ export function SplashScreeen() {
   useEffect(() => {
     // The splash was first shown when it was painted, not when this screen took it over.
     const shownFor = painted ? performance.now() - painted.shownAt : 0;
+    // The check starts only now, once the app's code has loaded, which on a slow phone can be
+    // after the painted splash's time is up: it still gets its full time to find a stored user.
+    let answered = false;
+    let splashTimeUp = false;
+    let routed = false;
+    const _navigate = () => {
+      if (routed || !screen.isShown()) return;
+      routed = true;
+      screen.replace(() => (isLoggedIn.current ? routes.home() : routes.loginOption()));
+      routes.preloadRest();
+    };
     const _splashScreen = () => {
       setTimeout(
         () => {
-          if (!screen.isShown()) return;
-          screen.replace(() => (isLoggedIn.current ? routes.home() : routes.loginOption()));
-          routes.preloadRest();
+          splashTimeUp = true;
+          if (answered) _navigate();
         },
         Math.max(0, Math.ceil(SPLASH_MS - shownFor)),
       );
+      setTimeout(_navigate, SPLASH_MS);
     };
     const _getDataUser = () => {
       void services
@@ -55,6 +66,8 @@ export function SplashScreeen() {
             services.readCachedPlaylistAhead();
           }
           setChecked(true);
+          answered = true;
+          if (splashTimeUp) _navigate();
         });
     };
     // A first visit's next screen, small enough to load for a returning listener as well.
