@@ -9,14 +9,13 @@ import {
   hintsTooWide,
   outsideColumn,
   saveFindings,
-  settle,
   shoot,
   walkScreens,
 } from './accessibility_steps.ts';
 import { seedSignedIn } from './browser_store.ts';
 import { expect, test } from './fixtures.ts';
 import { dewi, searchInput } from './home_steps.ts';
-import { field, loginButton } from './login_steps.ts';
+import { field, loginButton, settle } from './login_steps.ts';
 
 for (const viewport of [
   { width: 412, height: 915 },

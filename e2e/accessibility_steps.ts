@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import type { DemoServer } from '../server/demo_server.ts';
 import { expect } from './fixtures.ts';
 import { dewi, rows, searchInput } from './home_steps.ts';
-import { bars, field, loginButton } from './login_steps.ts';
+import { bars, field, loginButton, settle } from './login_steps.ts';
 
 /** One axe rule that failed on a screen, with how many elements it found. */
 export interface Finding {
@@ -35,18 +35,6 @@ export const blocking = (findings: Finding[]) =>
       (finding.impact === 'critical' || finding.impact === 'serious') &&
       !ACCEPTED_RULES.includes(finding.id),
   );
-
-/** Waits for the page transitions to end; the placeholders' endless sweep is left running. */
-export async function settle(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
-}
 
 /**
  * The boxes of the top screen's controls and message bar that leave the centred content column:

@@ -101,9 +101,18 @@ export async function appearances(page: Page): Promise<Record<string, number>> {
   return page.evaluate(() => (window as unknown as { appeared: Record<string, number> }).appeared);
 }
 
-/** Waits for running transitions to end, so boxes are measured where they come to rest. */
+/**
+ * Waits for running transitions to end, so boxes are measured where they come to rest. The
+ * placeholders' endless sweep is left running, and a cancelled animation has ended too (its
+ * `finished` rejects).
+ */
 export async function settle(page: Page): Promise<void> {
   await page.evaluate(() =>
-    Promise.all(document.getAnimations().map((animation) => animation.finished)),
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
   );
 }

@@ -1,6 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 import { expect } from './fixtures.ts';
 import { rows } from './home_steps.ts';
+import { settle } from './login_steps.ts';
 
 /** The media element of the player screen, as the page sees it. */
 export interface MediaState {
@@ -112,9 +113,7 @@ export async function openItem(page: Page, name: string): Promise<void> {
   await expect(page.getByTestId('audio-player')).toBeVisible();
   await expect(page.getByTestId('audio-name')).toHaveText(name);
   await expect.poll(() => mediaCount(page)).toBe(before + 1);
-  await page.evaluate(() =>
-    Promise.all(document.getAnimations().map((animation) => animation.finished)),
-  );
+  await settle(page);
 }
 
 /** The slider's track, where its gesture measures fractions. */
