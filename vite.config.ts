@@ -81,7 +81,8 @@ function compressedPreview(): Plugin {
 
 /**
  * The app's code behind the splash is fetched while the splash's own files arrive, at low
- * priority so that they come first, and run only once the splash is painted.
+ * priority so that they come first, and run only once the splash is painted. A plain preload, not
+ * a module preload: that would also compile the code, in the way of the splash's first paint.
  */
 function appCodeFetchedEarly(): Plugin {
   return {
@@ -100,7 +101,7 @@ function appCodeFetchedEarly(): Plugin {
           injectTo: 'head' as const,
         });
         return [
-          link({ rel: 'modulepreload', href: `./${app.fileName}` }),
+          link({ rel: 'preload', as: 'script', href: `./${app.fileName}` }),
           ...[...(app.viteMetadata?.importedCss ?? [])].map((css) =>
             link({ rel: 'preload', as: 'style', href: `./${css}` }),
           ),

@@ -118,6 +118,10 @@ async function run(
   const hasSession = await page.evaluate(() => 'mediaSession' in navigator);
   if (hasSession !== withMediaSession) throw new Error('the media session was not as asked');
   await page.getByTestId('audio-row').filter({ hasText: ITEM }).first().waitFor();
+  // The app's own files follow the start (the other screens' code once the browser is idle, the
+  // offline copy once the worker is in): neither is the session's.
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.waitForLoadState('networkidle');
   const appBefore = seen.length;
   const backendBefore = backend.requests.length;
   const mediaBefore = backend.mediaRequests.length;

@@ -60,7 +60,13 @@ class MemoryStorage {
 
 /** Each run opens the store afresh, as a new start does, and reads the list from it. */
 async function fromStore(text: string) {
-  Object.assign(globalThis, { window: globalThis, localStorage: new MemoryStorage() });
+  // A page of one tab: no other tab changes the store, so nothing is ever heard.
+  Object.assign(globalThis, {
+    window: globalThis,
+    localStorage: new MemoryStorage(),
+    addEventListener: () => {},
+    removeEventListener: () => {},
+  });
   const { preferencesPersistence } = await import('../src/platform/persistence/preferences');
   const bulk = new MemoryBulkStore();
   await bulk.set('cachedAudioList', text);
