@@ -9,6 +9,7 @@ import { chromiumPath } from '../e2e/chromium.ts';
 import { holdTimersWhileTheSplashChecks } from '../e2e/fixtures.ts';
 import { type DemoServer, startDemoServer } from '../server/demo_server.ts';
 import { startStaticServer } from '../server/static_server.ts';
+import { installProbes, typeQueries } from './keystroke_probe.ts';
 import { median, record } from './results.ts';
 
 const ITEMS = 100_000;
@@ -18,7 +19,6 @@ const ROUNDS = 4;
 const FIRST_ROW_GOAL = 1.1;
 const KEYSTROKE_GOAL = 2;
 const FRAME_MS = 16;
-const QUERIES = ['senja', 'hujan 12', 'kopi', 'malam 9', 'ombak 4321', 'xq'];
 const WORDS = ['Pagi', 'Senja', 'Hujan', 'Laut', 'Kopi', 'Bulan', 'Angin', 'Rindu'];
 const MORE_WORDS = ['Malam', 'Cinta', 'Jalan', 'Mimpi', 'Sore', 'Ombak', 'Doa', 'Lagu'];
 
@@ -110,58 +110,15 @@ async function alternated(
 
 /** Keystroke to painted frame in the app's field and in a bare filter field, rounds alternated. */
 async function keystrokes(page: Page, names: string[]): Promise<{ app: number; bare: number }> {
-  await page.evaluate((allNames) => {
-    const bare = document.createElement('input');
-    bare.id = 'bare-search';
-    bare.style.cssText = 'position:fixed;top:0;right:0;width:80px;height:20px;z-index:9999';
-    const hits = document.createElement('output');
-    hits.style.cssText = 'position:fixed;top:20px;right:0;z-index:9999;background:#fff';
-    bare.addEventListener('input', () => {
-      const query = bare.value.toLowerCase();
-      hits.textContent = String(
-        allNames.filter((name) => name.toLowerCase().includes(query)).length,
-      );
-    });
-    document.body.append(bare, hits);
-    let keystroke: Promise<number> = Promise.resolve(Number.NaN);
-    const arm = () => {
-      keystroke = new Promise<number>((resolve) => {
-        const onKey = (event: KeyboardEvent) => {
-          document.removeEventListener('keydown', onKey, true);
-          const start = event.timeStamp;
-          // A task posted from requestAnimationFrame runs once that frame has been painted.
-          requestAnimationFrame(() => {
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => resolve(performance.now() - start);
-            channel.port2.postMessage(null);
-          });
-        };
-        document.addEventListener('keydown', onKey, true);
-      });
-    };
-    Object.assign(window, { markProbe: { arm, last: () => keystroke } });
-  }, names);
-  type Probe = { markProbe: { arm(): void; last(): Promise<number> } };
-  const typeAll = async (selector: string, times: number[]) => {
-    await page.locator(selector).focus();
-    const press = async (key: string) => {
-      await page.evaluate(() => (window as unknown as Probe).markProbe.arm());
-      await page.keyboard.press(key);
-      times.push(await page.evaluate(() => (window as unknown as Probe).markProbe.last()));
-    };
-    for (const query of QUERIES) {
-      for (const letter of query) await press(letter === ' ' ? 'Space' : letter);
-      for (let left = query.length; left > 0; left--) await press('Backspace');
-    }
-  };
+  await installProbes(page, names);
   const appField = '[data-testid="search-field"] input';
-  await typeAll(appField, []);
-  await typeAll('#bare-search', []);
+  await typeQueries(page, appField, []);
+  await typeQueries(page, '#bare-search', []);
   const app: number[] = [];
   const bare: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    await typeAll(appField, app);
-    await typeAll('#bare-search', bare);
+    app.push(...(await typeQueries(page, appField, [])));
+    bare.push(...(await typeQueries(page, '#bare-search', [])));
   }
   return { app: median(app), bare: median(bare) };
 }

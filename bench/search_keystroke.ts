@@ -2,11 +2,12 @@
 // demo backend, side by side in the same page with a bare Array.prototype.filter over the names;
 // at full speed and with the CPU slowed 4x (a mid-range phone) through the DevTools protocol.
 import path from 'node:path';
-import { chromium, type Page } from '@playwright/test';
+import { chromium } from '@playwright/test';
 import { seedSignedIn } from '../e2e/browser_store.ts';
 import { chromiumPath } from '../e2e/chromium.ts';
 import { startDemoServer } from '../server/demo_server.ts';
 import { startStaticServer } from '../server/static_server.ts';
+import { installProbes, type Probe, typeQueries } from './keystroke_probe.ts';
 import { abba, median, record, spreadOf } from './results.ts';
 
 const ITEMS = 100_000;
@@ -17,8 +18,6 @@ const RATIO_GOAL = 2;
 const SLOW_RATIO_GOAL = 1.5;
 const FRAME_MS = 16;
 const MOST_ROWS = 40;
-// Each query is typed a letter at a time and then deleted a letter at a time.
-const QUERIES = ['senja', 'hujan 12', 'kopi', 'malam 9', 'ombak 4321', 'xq'];
 const WORDS = ['Pagi', 'Senja', 'Hujan', 'Laut', 'Kopi', 'Bulan', 'Angin', 'Rindu'];
 const MORE_WORDS = ['Malam', 'Cinta', 'Jalan', 'Mimpi', 'Sore', 'Ombak', 'Doa', 'Lagu'];
 // The browser build caches the list in localStorage, which holds about 5.2 million characters;
@@ -28,77 +27,6 @@ const playlist = Array.from({ length: ITEMS }, (_, index) => ({
   name: `${[...WORDS, ...MORE_WORDS][index % 16]} ${index + 1}`,
   source: `m/${index % 15}`,
 }));
-
-/** Page-side tools: a keystroke timer, the bare field and the row count. */
-async function installProbes(page: Page, names: string[]): Promise<void> {
-  await page.evaluate((allNames) => {
-    const bare = document.createElement('input');
-    bare.id = 'bare-search';
-    bare.style.cssText = 'position:fixed;top:0;right:0;width:80px;height:20px;z-index:9999';
-    const hits = document.createElement('output');
-    hits.style.cssText = 'position:fixed;top:20px;right:0;z-index:9999;background:#fff';
-    const filterTimes: number[] = [];
-    bare.addEventListener('input', () => {
-      const start = performance.now();
-      const query = bare.value.toLowerCase();
-      const found = allNames.filter((name) => name.toLowerCase().includes(query));
-      filterTimes.push(performance.now() - start);
-      hits.textContent = String(found.length);
-    });
-    document.body.append(bare, hits);
-
-    // From the keydown to the end of the next frame: a task posted from requestAnimationFrame
-    // runs once that frame has been painted. Armed before the key is sent.
-    let keystroke: Promise<number> = Promise.resolve(Number.NaN);
-    const arm = () => {
-      keystroke = new Promise<number>((resolve) => {
-        const onKey = (event: KeyboardEvent) => {
-          document.removeEventListener('keydown', onKey, true);
-          const start = event.timeStamp;
-          requestAnimationFrame(() => {
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => resolve(performance.now() - start);
-            channel.port2.postMessage(null);
-          });
-        };
-        document.addEventListener('keydown', onKey, true);
-      });
-    };
-    const lastKeystroke = () => keystroke;
-    const rows = () => document.querySelectorAll('[data-testid="audio-row"]').length;
-    Object.assign(window, { benchProbe: { arm, lastKeystroke, rows, filterTimes } });
-  }, names);
-}
-
-interface Probe {
-  arm(): void;
-  lastKeystroke(): Promise<number>;
-  rows(): number;
-  filterTimes: number[];
-}
-
-/** Types and deletes every query in the given field; returns the time of each keystroke. */
-async function typeQueries(page: Page, selector: string, rowCounts: number[]): Promise<number[]> {
-  await page.locator(selector).focus();
-  const times: number[] = [];
-  const press = async (key: string) => {
-    await page.evaluate(() => (window as unknown as { benchProbe: Probe }).benchProbe.arm());
-    await page.keyboard.press(key);
-    times.push(
-      await page.evaluate(() =>
-        (window as unknown as { benchProbe: Probe }).benchProbe.lastKeystroke(),
-      ),
-    );
-    rowCounts.push(
-      await page.evaluate(() => (window as unknown as { benchProbe: Probe }).benchProbe.rows()),
-    );
-  };
-  for (const query of QUERIES) {
-    for (const letter of query) await press(letter === ' ' ? 'Space' : letter);
-    for (let left = query.length; left > 0; left--) await press('Backspace');
-  }
-  return times;
-}
 
 async function main(): Promise<void> {
   const backend = await startDemoServer();
