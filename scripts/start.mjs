@@ -1,8 +1,9 @@
-// `npm start`: the demo backend and the app's dev server side by side; Ctrl+C stops both.
-// PORT (and HOST) place the backend, APP_PORT (or --app-port N) the app; the app is pointed at
-// that backend without editing `.env` (BASE_URL, when given, points it elsewhere instead).
+// `npm start`: the demo backend and the app's dev server side by side; Ctrl+C (or SIGTERM) stops
+// both. PORT (and HOST) place the backend, APP_PORT (or --app-port N) the app; the app is pointed
+// at that backend without editing `.env` (BASE_URL, when given, points it elsewhere instead).
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
+import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
 const { values } = parseArgs({ options: { 'app-port': { type: 'string' } } });
@@ -35,21 +36,29 @@ for (const [what, { name, value }] of Object.entries(ports)) {
 }
 
 const backendUrl = `http://${host.includes(':') ? `[${host}]` : host}:${ports.backend.value}`;
-const children = [
-  spawn('npx', ['tsx', 'server/main.ts'], {
-    stdio: 'inherit',
-    env: { ...process.env, PORT: ports.backend.value, HOST: host },
-  }),
-  spawn('npx', ['vite', '--host', '127.0.0.1', '--port', ports.app.value, '--strictPort'], {
-    stdio: 'inherit',
-    env: { ...process.env, BASE_URL: process.env.BASE_URL ?? backendUrl },
-  }),
-];
+// The two servers run in a process group of their own, so that ending it ends both and whatever
+// they started. It is not the terminal's foreground group: nothing in it may read the terminal.
+const group = spawn(
+  process.execPath,
+  [fileURLToPath(new URL('start_group.mjs', import.meta.url)), ports.app.value],
+  {
+    detached: true,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: {
+      ...process.env,
+      PORT: ports.backend.value,
+      HOST: host,
+      BASE_URL: process.env.BASE_URL ?? backendUrl,
+    },
+  },
+);
 
-const stop = (code) => {
-  for (const child of children) child.kill('SIGTERM');
-  process.exit(code);
+const endGroup = () => {
+  try {
+    process.kill(-group.pid, 'SIGTERM');
+  } catch {
+    // The group has ended already.
+  }
 };
-for (const child of children) child.on('exit', (code) => stop(code ?? 0));
-process.on('SIGINT', () => stop(0));
-process.on('SIGTERM', () => stop(0));
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, endGroup);
+group.on('exit', (code) => process.exit(code ?? 1));
