@@ -1,9 +1,13 @@
 import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer, request } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { describeFailure } from '../scripts/backend_check/network';
+import { reportText } from '../scripts/backend_check/print';
 import type { Check, Report } from '../scripts/backend_check/report';
 import { type CheckOptions, checkBackend } from '../scripts/backend_check/run';
 import { type DemoServer, startDemoServer } from '../server/demo_server.ts';
@@ -37,6 +41,28 @@ function run(options: Partial<CheckOptions> = {}): Promise<Report> {
     items: 3,
     ...options,
   });
+}
+
+/** A host in front of the backend that takes "//login" for "/login", as many do. */
+async function slashMergingProxy(target: string): Promise<{ url: string; close(): Promise<void> }> {
+  const proxy = createServer((req, res) => {
+    const url = target + (req.url ?? '/').replace(/^\/+/, '/');
+    const upstream = request(url, { method: req.method, headers: req.headers }, (answer) => {
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(res);
+    });
+    upstream.on('error', () => res.destroy());
+    req.pipe(upstream);
+  }).listen(0, '127.0.0.1');
+  await once(proxy, 'listening');
+  const { port } = proxy.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () => {
+      proxy.closeAllConnections();
+      return new Promise((resolve) => proxy.close(() => resolve()));
+    },
+  };
 }
 
 const problems = (report: Report) =>
@@ -152,6 +178,46 @@ describe('checkBackend against the demo backend', () => {
       app: /cannot send the request/,
     },
     {
+      name: 'a session that ends after one playlist, as a refresh meets it',
+      setup: () => {
+        server.script('GET /audio', { once: true });
+        server.script('GET /audio', { once: true, status: 401, body: { message: 'Sesi habis' } });
+      },
+      step: 'refresh',
+      saw: /^401, .*refused$/,
+      app: /pull to refresh silently keeps the list it had/,
+      fix: /accept the token for every request until "\/logout"/,
+    },
+    {
+      name: 'a 404 page for "/login" from a host without the path prefix in BASE_URL',
+      setup: () =>
+        server.script('POST /login', {
+          status: 404,
+          contentType: 'text/html',
+          body: '<html><body>404 Not Found</body></html>',
+        }),
+      step: 'sign-in',
+      saw: /^404, text\/html, .*; nothing answers http:\/\/127\.0\.0\.1:\d+\/login$/,
+      app: /"Something wrong!"/,
+      fix: /path prefix .*BASE_URL=http:\/\/127\.0\.0\.1:\d+\/api\)/,
+    },
+    {
+      name: 'a JSON 404 for a prefix the backend does not have',
+      options: () => ({ baseUrl: `${server.url}/api` }),
+      step: 'sign-in',
+      saw: /; nothing answers http:\/\/127\.0\.0\.1:\d+\/api\/login$/,
+      app: /shows "Halaman tidak ditemukan"/,
+      fix: /path prefix/,
+    },
+    {
+      name: 'a trailing slash on a host that does not merge slashes',
+      options: () => ({ baseUrl: `${server.url}/` }),
+      step: 'sign-in',
+      saw: /^404, /,
+      app: /shows "Halaman tidak ditemukan"/,
+      fix: /^drop the trailing slash from BASE_URL: the app asks for "\/\/login"$/,
+    },
+    {
       name: 'a reset connection',
       setup: () => server.script('POST /login', { reset: true }),
       step: 'sign-in',
@@ -165,11 +231,58 @@ describe('checkBackend against the demo backend', () => {
       saw: /^connection refused/,
       app: /"Something wrong!"/,
     },
-  ])('$name fails (exit 1)', async ({ options, setup, step, saw, app }) => {
+  ])('$name fails (exit 1)', async ({ options, setup, step, saw, app, fix }) => {
     await setup?.();
     const report = await run(options?.());
     expect(report.exitStatus).toBe(1);
-    expect(find(report, 'fail', step, saw).app).toMatch(app);
+    const failed = find(report, 'fail', step, saw);
+    expect(failed.app).toMatch(app);
+    if (fix !== undefined) expect(failed.fix).toMatch(fix);
+  });
+
+  it('a refresh is asked with the same token and shows the list again', async () => {
+    const report = await run();
+    expect(find(report, 'ok', 'refresh', /^200, .*; 12 items$/).app).toBe(
+      'a pull to refresh shows 12 items',
+    );
+    const asked = server.requests.filter((request) => request.path === '/audio');
+    expect(asked.map((request) => request.headers.authorization)).toEqual([
+      `Bearer ${server.tokens[0]?.token}`,
+      `Bearer ${server.tokens[0]?.token}`,
+    ]);
+  });
+
+  it('no refresh is sent after a first load that fails', async () => {
+    server.script('GET /audio', { status: 500, body: { message: 'rusak' } });
+    const report = await run();
+    find(report, 'fail', 'playlist', /^500, /);
+    find(report, 'skip', 'refresh', /^not sent: the first load already fails$/);
+    expect(server.requests.filter((request) => request.path === '/audio')).toHaveLength(1);
+  });
+
+  it('a trailing slash where the host merges slashes is one note, and the app works', async () => {
+    const proxy = await slashMergingProxy(server.url);
+    try {
+      const report = await run({ baseUrl: `${proxy.url}/` });
+      expect(problems(report)).toEqual([]);
+      expect(report.exitStatus).toBe(0);
+      const notes = report.checks.filter((check) => /\/\/login/.test(check.saw));
+      expect(notes).toMatchObject([{ step: '.env', name: 'trailing slash', mark: 'info' }]);
+    } finally {
+      await proxy.close();
+    }
+  });
+
+  it('the first line says whether the tracked .env was read', async () => {
+    await writeFile(path.join(folder, '.env'), `BASE_URL=${server.url}\n`);
+    const firstLine = async (options: Partial<CheckOptions>) =>
+      reportText(await run(options)).split('\n', 1)[0];
+    expect(await firstLine({ baseUrl: undefined })).toBe(
+      `Backend ${server.url} from the tracked .env, not from a backend that npm start runs on another PORT (give --base-url for that); pages from https://localhost`,
+    );
+    expect(await firstLine({})).toBe(
+      `Backend ${server.url} from --base-url; pages from https://localhost`,
+    );
   });
 
   it.each([

@@ -71,7 +71,7 @@ export async function checkConfiguration(
       saw: '--base-url given, .env not read',
     });
   }
-  if (read !== undefined) checks.push(baseUrlCheck(read));
+  if (read !== undefined) checks.push(...baseUrlChecks(read));
   return { checks, baseUrl: read };
 }
 
@@ -100,7 +100,20 @@ function loadFailure(error: unknown, file: string): Check {
   };
 }
 
-function baseUrlCheck(base: string): Check {
+function baseUrlChecks(base: string): Check[] {
+  const scheme = schemeCheck(base);
+  if (!base.endsWith('/') || scheme.mark === 'fail') return [scheme];
+  // Many hosts take "//login" for "/login"; where one does not, the sign-in's 404 says so.
+  const slash: Check = {
+    step: '.env',
+    name: 'trailing slash',
+    mark: 'info',
+    saw: `BASE_URL ends in "/": the app asks for "//login", "//audio" and "//logout"; fine where the host merges the slashes, as the checks below tell`,
+  };
+  return [scheme, slash];
+}
+
+function schemeCheck(base: string): Check {
   const check = { step: '.env', name: 'base URL' } as const;
   let url: URL;
   try {
@@ -121,15 +134,6 @@ function baseUrlCheck(base: string): Check {
       saw: `${url.protocol} is not HTTP`,
       app: SOMETHING_WRONG,
       fix: 'serve the backend over https',
-    };
-  }
-  if (base.endsWith('/')) {
-    return {
-      ...check,
-      mark: 'warn',
-      saw: `${shownUrl(base)} ends in "/"`,
-      app: 'appends the paths as text: it asks for "//login", "//audio" and "//logout"',
-      fix: 'drop the trailing slash from BASE_URL',
     };
   }
   if (url.protocol === 'http:') return clearText(check, base, url);

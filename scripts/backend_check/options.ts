@@ -4,8 +4,9 @@ import type { CheckOptions } from './run';
 export const USAGE = `Usage: npm run check:backend -- [--base-url URL] (--email E --password P | --voucher CODE)
          [--origin ORIGIN]... [--items N] [--json]
 
-Without --base-url, BASE_URL is read from .env as the app reads it. The Android app's origin
-https://localhost is always checked; --origin adds another, such as the web build's.
+Without --base-url, BASE_URL is read from the tracked .env as the app reads it, not from a
+backend that npm start runs on another PORT (give --base-url for that). The Android app's
+origin https://localhost is always checked; --origin adds another, such as the web build's.
 Exit status: 0 works fully, 1 the listener would notice a failure, 2 warnings only, 64 usage.`;
 
 /** The options, or the mistake in them. */

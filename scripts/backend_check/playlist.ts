@@ -9,9 +9,30 @@ import { kindOf, own } from './json_shape';
 import { describeFailure } from './network';
 import { type Check, count } from './report';
 
-const STEP = 'playlist';
 const NAME = 'GET /audio';
 const EMPTY = 'shows an empty playlist';
+
+/** The home page's first load, and a pull to refresh after it with the same token. */
+export type PlaylistLoad = 'first' | 'refresh';
+
+const SAYS: Record<
+  PlaylistLoad,
+  { step: string; failed: string; empty: string; shows: (items: string) => string }
+> = {
+  first: {
+    step: 'playlist',
+    failed: `${EMPTY} (a refresh keeps the list it had)`,
+    empty: `${EMPTY}, and asks again at every start`,
+    shows: (items) => `shows ${items}`,
+  },
+  refresh: {
+    step: 'refresh',
+    failed:
+      'a pull to refresh silently keeps the list it had: no change to the playlist shows until the listener signs in again',
+    empty: 'a pull to refresh empties the list',
+    shows: (items) => `a pull to refresh shows ${items}`,
+  },
+};
 
 /** A playlist entry to try the audio of; `shown` is false when the app would show no list. */
 export interface Track {
@@ -25,12 +46,23 @@ export async function checkPlaylist(
   http: HttpClient,
   openSession: OpenSession,
   origin: string | undefined,
+  load: PlaylistLoad = 'first',
 ): Promise<{ checks: Check[]; tracks: Track[] }> {
+  const says = SAYS[load];
+  const { step } = says;
+  const failure = (saw: string, fix: string): Check => ({
+    step,
+    name: NAME,
+    mark: 'fail',
+    saw,
+    app: says.failed,
+    fix,
+  });
   try {
     (await openSession()).token();
   } catch {
     const saw = 'not sent: the app holds no token it can send';
-    return { checks: [{ step: STEP, name: NAME, mark: 'skip', saw }], tracks: [] };
+    return { checks: [{ step, name: NAME, mark: 'skip', saw }], tracks: [] };
   }
   const started = performance.now();
   let response: HttpResponse;
@@ -43,14 +75,18 @@ export async function checkPlaylist(
   }
   const saw = `${statusAndType(response)}, in ${Math.round(performance.now() - started)} ms`;
   const extra = [
-    charsetCheck(STEP, response),
-    origin === undefined ? undefined : hiddenAnswer(STEP, response, origin, EMPTY),
+    charsetCheck(step, response),
+    origin === undefined
+      ? undefined
+      : hiddenAnswer(step, response, origin, load === 'first' ? EMPTY : says.failed),
   ].filter((check) => check !== undefined);
   if (response.status !== 200) {
     const fix =
-      response.status === 401 || response.status === 403
-        ? 'accept the token of the sign-in answer as "Authorization: Bearer <token>"'
-        : 'answer the playlist with status 200 (no other status counts)';
+      response.status !== 401 && response.status !== 403
+        ? 'answer the playlist with status 200 (no other status counts)'
+        : load === 'first'
+          ? 'accept the token of the sign-in answer as "Authorization: Bearer <token>"'
+          : 'accept the token for every request until "/logout": the app never signs in again by itself';
     return { checks: [failure(`${saw}; refused`, fix), ...extra], tracks: [] };
   }
   const read = readJson(response);
@@ -66,33 +102,29 @@ export async function checkPlaylist(
     return { checks, tracks: rawTracks(data) };
   }
   const tracks = items.map(({ name, source }) => ({ name, source, shown: true }));
-  return { checks: [listCheck(saw, items), ...extra], tracks };
+  return { checks: [listCheck(says, saw, items), ...extra], tracks };
 }
 
-function failure(saw: string, fix: string): Check {
-  const app = `${EMPTY} (a refresh keeps the list it had)`;
-  return { step: STEP, name: NAME, mark: 'fail', saw, app, fix };
-}
-
-function listCheck(saw: string, items: AudioModel[]): Check {
+function listCheck(says: (typeof SAYS)[PlaylistLoad], saw: string, items: AudioModel[]): Check {
+  const { step } = says;
   if (items.length === 0) {
     return {
-      step: STEP,
+      step,
       name: NAME,
       mark: 'warn',
       saw: `${saw}; "data" is an empty array`,
-      app: `${EMPTY}, and asks again at every start`,
+      app: says.empty,
       fix: 'give this listener at least one item',
     };
   }
   const big = items.filter((item) => typeof item.id === 'bigint').length;
   const ids = big === 0 ? '' : `; ${count(big, 'id')} beyond 2^53, read exactly: fine`;
   return {
-    step: STEP,
+    step,
     name: NAME,
     mark: 'ok',
     saw: `${saw}; ${count(items.length, 'item')}${ids}`,
-    app: `shows ${count(items.length, 'item')}`,
+    app: says.shows(count(items.length, 'item')),
   };
 }
 
@@ -123,4 +155,24 @@ function rawTracks(data: JsonValue | undefined): Track[] {
     if (typeof source !== 'string') return [];
     return [{ name: typeof name === 'string' ? name : '?', source, shown: false }];
   });
+}
+
+/** Whether the first load gave the app a list (empty or not), so that a refresh can follow. */
+export function listLoaded(checks: readonly Check[]): boolean {
+  return checks.some(
+    (check) =>
+      check.step === SAYS.first.step &&
+      check.name === NAME &&
+      (check.mark === 'ok' || check.mark === 'warn'),
+  );
+}
+
+/** The line for a refresh that is not sent because the first load already failed. */
+export function refreshNotSent(): Check {
+  return {
+    step: SAYS.refresh.step,
+    name: NAME,
+    mark: 'skip',
+    saw: 'not sent: the first load already fails',
+  };
 }

@@ -13,7 +13,7 @@ export function reportText(report: Report): string {
     ...report.checks.map((check) => check.step.length + check.name.length + 1),
   );
   const indent = ' '.repeat(width + 5);
-  const lines = [`Backend ${report.baseUrl ?? '(none)'}, pages from ${report.origins.join(', ')}`];
+  const lines = [`${backendLine(report)}; pages from ${report.origins.join(', ')}`];
   for (const check of report.checks) {
     const label = `${check.step} ${check.name}`.padEnd(width);
     lines.push(`${MARKS[check.mark]} ${label}   ${check.saw}`);
@@ -22,4 +22,11 @@ export function reportText(report: Report): string {
   }
   lines.push(`Exit ${report.exitStatus}: ${OUTCOMES[report.exitStatus]}`);
   return `${lines.join('\n')}\n`;
+}
+
+/** Says where the backend came from: `.env` is the tracked file, not what `npm start` runs. */
+function backendLine(report: Report): string {
+  const backend = `Backend ${report.baseUrl ?? '(none)'}`;
+  if (report.baseUrlFrom === '--base-url') return `${backend} from --base-url`;
+  return `${backend} from the tracked .env, not from a backend that npm start runs on another PORT (give --base-url for that)`;
 }

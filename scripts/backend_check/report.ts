@@ -20,6 +20,8 @@ export type ExitStatus = 0 | 1 | 2;
 
 export interface Report {
   baseUrl: string | null;
+  /** Where the base URL came from: the tracked `.env`, or the command line. */
+  baseUrlFrom: '.env' | '--base-url';
   origins: string[];
   checks: Check[];
   exitStatus: ExitStatus;

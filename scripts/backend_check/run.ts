@@ -2,7 +2,7 @@ import { type OpenSession, sessionOpener } from '../../src/storage/session';
 import { appClient } from './answers';
 import { checkAudio } from './audio';
 import { checkConfiguration } from './env_check';
-import { checkPlaylist } from './playlist';
+import { checkPlaylist, listLoaded, refreshNotSent } from './playlist';
 import { checkPreflights } from './preflights';
 import { type Check, exitStatusOf, type Report, redacted } from './report';
 import { type Credentials, checkSignIn } from './sign_in';
@@ -37,7 +37,13 @@ export async function checkBackend(options: CheckOptions): Promise<Report> {
   if (baseUrl !== undefined && exitStatusOf(checks) !== 1) {
     checks.push(...(await checkRequests(baseUrl, options, origins, secrets)));
   }
-  const report = { baseUrl: baseUrl ?? null, origins, checks, exitStatus: exitStatusOf(checks) };
+  const report: Report = {
+    baseUrl: baseUrl ?? null,
+    baseUrlFrom: options.baseUrl === undefined ? '.env' : '--base-url',
+    origins,
+    checks,
+    exitStatus: exitStatusOf(checks),
+  };
   return redacted(report, secrets);
 }
 
@@ -60,9 +66,14 @@ async function checkRequests(
   const path = 'voucher' in options.credentials ? '/login-voucher' : '/login';
   const preflights = await checkPreflights(baseUrl, path, foreign);
   const playlist = await checkPlaylist(http, openSession, pageOrigin);
+  // A pull to refresh asks again with the same token: a backend whose session ends after one
+  // answer would leave the app's list unchanged without a word.
+  const refresh = listLoaded(playlist.checks)
+    ? (await checkPlaylist(http, openSession, pageOrigin, 'refresh')).checks
+    : [refreshNotSent()];
   const audio = await checkAudio(playlist.tracks, options.items, origins);
   const signOut = await checkSignOut(http, openSession);
-  return [...signIn.checks, ...preflights, ...playlist.checks, ...audio, signOut];
+  return [...signIn.checks, ...preflights, ...playlist.checks, ...refresh, ...audio, signOut];
 }
 
 /** The app's session over a store kept in memory only: the check leaves nothing on disk. */

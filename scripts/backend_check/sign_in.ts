@@ -9,6 +9,7 @@ import { hiddenAnswer } from './cors';
 import { kindOf, own, textPaths } from './json_shape';
 import { describeFailure } from './network';
 import type { Check } from './report';
+import { originOf, shownUrl } from './urls';
 
 export type Credentials = { email: string; password: string } | { voucher: string };
 
@@ -35,9 +36,10 @@ export async function checkSignIn(
       : ['/login', { email: credentials.email, password: credentials.password }];
   const name = `POST ${path}`;
   const started = performance.now();
+  const api = new Api(http, openSession);
   let response: HttpResponse;
   try {
-    response = await new Api(http, openSession).authData(body, path);
+    response = await api.authData(body, path);
   } catch (error) {
     return {
       answered: false,
@@ -62,6 +64,19 @@ export async function checkSignIn(
     origin === undefined ? undefined : hiddenAnswer(STEP, response, origin, SOMETHING_WRONG),
   ].filter((check) => check !== undefined);
   const read = readJson(response);
+  if (response.status === 404) {
+    const base = api.backendUrl ?? '';
+    const app = read.ok ? shownMessage(read.value) : SOMETHING_WRONG;
+    const check: Check = {
+      step: STEP,
+      name,
+      mark: 'fail',
+      saw: `${saw}; nothing answers ${shownUrl(base + path)}`,
+      app,
+      fix: notFoundFix(base, path),
+    };
+    return { answered: true, checks: [check, ...extra] };
+  }
   if (!read.ok) {
     return failed(name, `${saw}; ${read.saw}`, 'answer every status with a JSON body', extra);
   }
@@ -97,11 +112,7 @@ function refused(
   answer: JsonObject,
   extra: Check[],
 ): SignInOutcome {
-  const message = own(answer, 'message');
-  const shown =
-    typeof message === 'string'
-      ? `shows "${message}" and stays on the login screen`
-      : `${SOMETHING_WRONG} ("message" is ${kindOf(message)})`;
+  const shown = shownMessage(answer);
   const fix =
     status >= 200 && status < 300
       ? 'only 200 counts as a sign-in: answer a successful one with 200'
@@ -110,6 +121,26 @@ function refused(
     answered: true,
     checks: [{ step: STEP, name, mark: 'fail', saw: `${saw}; refused`, app: shown, fix }, ...extra],
   };
+}
+
+/** What a login screen shows for a refusal with this answer. */
+function shownMessage(answer: JsonValue): string {
+  if (!isJsonObject(answer)) return SOMETHING_WRONG;
+  const message = own(answer, 'message');
+  return typeof message === 'string'
+    ? `shows "${message}" and stays on the login screen`
+    : `${SOMETHING_WRONG} ("message" is ${kindOf(message)})`;
+}
+
+/** A sign-in path the backend does not know: most often BASE_URL lacks the API's path prefix. */
+function notFoundFix(base: string, path: string): string {
+  if (base.endsWith('/'))
+    return `drop the trailing slash from BASE_URL: the app asks for "/${path}"`;
+  const origin = originOf(base) ?? base;
+  return (
+    `if the API lives under a path prefix (its sign-in at ${origin}/api${path}, say), ` +
+    `BASE_URL must end in that prefix (BASE_URL=${origin}/api), as the app appends ${path} to it`
+  );
 }
 
 function userCheck(name: string, saw: string, user: JsonValue): Check {
