@@ -92,6 +92,12 @@ export function holdTimersWhileTheSplashChecks(): void {
   });
 }
 
+/** How every test ends: throws for the faults left in the lists. */
+export function expectNoPageFaults(faults: PageFaults, uncaughtAllowed: boolean): void {
+  if (!uncaughtAllowed) expect(faults.uncaught, 'uncaught errors in the page').toEqual([]);
+  expect(faults.violations, 'content security policy violations').toEqual([]);
+}
+
 /** Playwright's `test` with a demo backend and the built app served on free ports per test. */
 export const test = base.extend<AppFixtures>({
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
@@ -145,8 +151,7 @@ export const test = base.extend<AppFixtures>({
         });
       });
       await use(faults);
-      if (!uncaughtAllowed) expect(faults.uncaught, 'uncaught errors in the page').toEqual([]);
-      expect(faults.violations, 'content security policy violations').toEqual([]);
+      expectNoPageFaults(faults, uncaughtAllowed);
     },
     { auto: true },
   ],

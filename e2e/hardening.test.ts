@@ -1,5 +1,5 @@
 import { legacyEntry, persistedEntries, seedSignedIn, seedStore } from './browser_store.ts';
-import { expect, test } from './fixtures.ts';
+import { expect, expectNoPageFaults, test } from './fixtures.ts';
 import {
   budi,
   dewi,
@@ -238,11 +238,15 @@ test.describe('the content security policy', () => {
   });
 });
 
-test('an unhandled rejection fails the test', async ({ page, app }) => {
-  test.fail();
+test('an unhandled rejection fails the test', async ({ page, app, pageFaults }) => {
   await page.goto(app.url);
   await page.evaluate(() => {
     void Promise.reject(new Error('nobody catches this'));
   });
-  await page.waitForTimeout(200);
+  await expect
+    .poll(() => pageFaults.uncaught)
+    .toContain('unhandled rejection: Error: nobody catches this');
+  expect(() => expectNoPageFaults(pageFaults, false)).toThrow(/uncaught errors in the page/);
+  // Taken here, so that this test itself ends green.
+  pageFaults.uncaught.length = 0;
 });

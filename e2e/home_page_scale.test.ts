@@ -58,7 +58,11 @@ test('with 100,000 items only the rows near the viewport are in the document', a
   expect(end.length).toBeLessThanOrEqual(MOST_ROWS);
   // In order, one row per item, with no gaps.
   expect(end).toEqual(end.map((_, index) => ITEMS - end.length + 1 + index));
-  console.log(`rows in the document: start ${atStart}, middle ${middle.length}, end ${end.length}`);
+  // Kept with the test's results rather than printed among them.
+  test.info().annotations.push({
+    type: 'rows in the document',
+    description: `start ${atStart}, middle ${middle.length}, end ${end.length}`,
+  });
 
   // A search over all of them, from the end of the list: the field answers and the rows follow.
   await searchInput(page).pressSequentially('lagu 9999');

@@ -55,7 +55,6 @@ test('seven stalled downloads leave the backend reachable: sign-out, sign-in, re
   test
     .info()
     .annotations.push({ type: 'sign-out reached the backend', description: `${reachedMs} ms` });
-  console.log(`sign-out reached the backend ${reachedMs} ms after the press`);
   expect(reachedMs).toBeLessThan(3000);
   await expect(topScreen(page).getByTestId('login-option')).toBeVisible();
   await expect.poll(() => storedKeys(page)).toEqual([]);

@@ -13,7 +13,7 @@ import {
   type Reply,
   withRecordingServer,
 } from './support/recording_server';
-import { type MemoryPersistence, memoryStore } from './support/store';
+import { deferred, type MemoryPersistence, memoryStore } from './support/store';
 
 const SOMETHING_WRONG = 'Something wrong!';
 
@@ -60,7 +60,8 @@ const BODY = { email: 'ayu@contoh.id', password: 'rahasia' };
 
 describe('login', () => {
   it('opens the store, shows busy, then makes the body and sends it', async () => {
-    persistence.loadDelayMs = 30;
+    const opened = deferred<void>();
+    persistence.loadGate = opened.promise;
     server.reply('POST /login', jsonReply(401, { message: 'Salah' }));
     const screen = fakeScreen();
     const attempt = loginWith(
@@ -74,6 +75,7 @@ describe('login', () => {
     await new Promise((resolve) => setTimeout(resolve, 10));
     // The store is still opening: nothing has happened yet.
     expect(screen.events).toEqual([]);
+    opened.resolve();
     await attempt;
     expect(screen.events).toEqual(['loading true', 'body, 0 sent', 'loading false', 'bar Salah']);
     expect(server.requests.map((request) => request.body.toString())).toEqual([

@@ -15,6 +15,8 @@ export class MemoryPersistence implements Persistence {
   /** Milliseconds each change to a key takes. */
   delays: Record<string, number> = {};
   loadDelayMs = 0;
+  /** When set, a load also waits for it: a test decides when the store has opened. */
+  loadGate: Promise<unknown> | undefined;
 
   private readonly elsewhere = new Set<(key: string | null) => void>();
 
@@ -37,6 +39,7 @@ export class MemoryPersistence implements Persistence {
   async loadAll(): Promise<Map<string, string>> {
     this.loads++;
     await pause(this.loadDelayMs);
+    await this.loadGate;
     if (this.failLoad) throw new Error('storage unavailable');
     return new Map(this.saved);
   }

@@ -15,7 +15,9 @@ export function browserAudioPlayer(
 ): AudioPlayer {
   const positionListeners = new Set<(positionMs: number) => void>();
   const stateListeners = new Set<(state: PlayerState) => void>();
-  const events = new AbortController();
+  // Removed one by one at release: a single AbortSignal for all of them exceeds the listener
+  // count that Node and jsdom take for a leak.
+  const unlisteners: (() => void)[] = [];
   let released = false;
   let url: string | undefined;
   let copyUrl: string | undefined;
@@ -128,8 +130,10 @@ export function browserAudioPlayer(
     ended: 'completed',
     emptied: 'idle',
   };
-  const on = (type: string, handler: () => void) =>
-    element.addEventListener(type, handler, { signal: events.signal });
+  const on = (type: string, handler: () => void) => {
+    element.addEventListener(type, handler);
+    unlisteners.push(() => element.removeEventListener(type, handler));
+  };
 
   const reported = [...Object.keys(states), 'play', 'pause', 'durationchange', 'seeking'];
   for (const type of [...reported, 'ratechange']) {
@@ -230,7 +234,7 @@ export function browserAudioPlayer(
       released = true;
       moving = undefined;
       setTicking(false);
-      events.abort();
+      for (const unlisten of unlisteners.splice(0)) unlisten();
       positionListeners.clear();
       stateListeners.clear();
       element.pause();
