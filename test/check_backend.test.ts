@@ -101,6 +101,10 @@ describe('checkBackend against the demo backend', () => {
     const report = await run(options());
     expect(problems(report)).toEqual([]);
     expect(report.exitStatus).toBe(0);
+    expect(report.checks.filter((check) => check.name === 'GET /audio')).toMatchObject([
+      { step: 'playlist', mark: 'ok' },
+      { step: 'refresh', mark: 'ok' },
+    ]);
     const audio = report.checks.filter((check) => check.step.startsWith('audio '));
     expect(audio).toHaveLength(3 * perItem);
     expect(report.checks.at(-1)).toMatchObject({ step: 'sign-out', mark: 'ok' });

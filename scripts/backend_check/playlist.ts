@@ -167,12 +167,13 @@ export function listLoaded(checks: readonly Check[]): boolean {
   );
 }
 
-/** The line for a refresh that is not sent because the first load already failed. */
-export function refreshNotSent(): Check {
+/** The line for a refresh that is not sent: the first load was not sent either, or failed. */
+export function refreshNotSent(first: readonly Check[]): Check {
+  const skipped = first.find((check) => check.name === NAME && check.mark === 'skip');
   return {
     step: SAYS.refresh.step,
     name: NAME,
     mark: 'skip',
-    saw: 'not sent: the first load already fails',
+    saw: skipped?.saw ?? 'not sent: the first load already fails',
   };
 }

@@ -70,7 +70,7 @@ async function checkRequests(
   // answer would leave the app's list unchanged without a word.
   const refresh = listLoaded(playlist.checks)
     ? (await checkPlaylist(http, openSession, pageOrigin, 'refresh')).checks
-    : [refreshNotSent()];
+    : [refreshNotSent(playlist.checks)];
   const audio = await checkAudio(playlist.tracks, options.items, origins);
   const signOut = await checkSignOut(http, openSession);
   return [...signIn.checks, ...preflights, ...playlist.checks, ...refresh, ...audio, signOut];
