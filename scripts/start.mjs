@@ -43,7 +43,8 @@ const group = spawn(
   [fileURLToPath(new URL('start_group.mjs', import.meta.url)), ports.app.value],
   {
     detached: true,
-    stdio: ['ignore', 'inherit', 'inherit'],
+    // The channel closes when this process ends in any way, which ends the group too.
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     env: {
       ...process.env,
       PORT: ports.backend.value,

@@ -43,3 +43,5 @@ for (const child of children) {
   });
 }
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => end(0));
+// `npm start` itself has gone, even by SIGKILL: nothing is left to stop the servers later.
+process.on('disconnect', () => end(0));

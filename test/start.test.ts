@@ -63,17 +63,25 @@ const exited = (child: ChildProcess): Promise<number | null> =>
     : once(child, 'exit').then(([code]) => code);
 
 describe('npm start', () => {
-  it(
-    'leaves both ports free once npm itself is told to stop',
-    async () => {
+  it.each([
+    { who: 'npm itself is told to stop', command: ['npm', 'start'], signal: 'SIGTERM' },
+    {
+      who: 'the script is killed outright',
+      command: [process.execPath, 'scripts/start.mjs'],
+      signal: 'SIGKILL',
+    },
+  ] as const)(
+    'leaves both ports free once $who',
+    async ({ command: [file, ...args], signal }) => {
       const [backend, app] = [await freePort(), await freePort()];
-      const npm = run('npm', ['start'], { PORT: String(backend), APP_PORT: String(app) });
-      await untilListening(backend, npm);
-      await untilListening(app, npm);
-      npm.kill('SIGTERM');
-      await exited(npm);
-      expect(await listening(backend)).toBe(false);
-      expect(await listening(app)).toBe(false);
+      const started = run(file, [...args], { PORT: String(backend), APP_PORT: String(app) });
+      await untilListening(backend, started);
+      await untilListening(app, started);
+      started.kill(signal);
+      await exited(started);
+      // The servers take a moment to close once told.
+      await expect.poll(() => listening(backend), { timeout: 10_000 }).toBe(false);
+      await expect.poll(() => listening(app), { timeout: 10_000 }).toBe(false);
     },
     START_LIMIT_MS,
   );
