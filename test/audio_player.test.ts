@@ -1,7 +1,12 @@
+import { setMaxListeners } from 'node:events';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AudioCopies } from '../src/platform/audio_copies/definitions';
 import type { MediaElement } from '../src/platform/audio_player/definitions';
 import { browserAudioPlayer } from '../src/platform/audio_player/media_element';
+
+// The player removes its listeners for some twenty media events with one AbortSignal; past ten,
+// Node's EventTarget, which the fake element is, warns of a leak that a browser does not have.
+setMaxListeners(32);
 
 /** The media element's observable behaviour, driven by hand. */
 class FakeMedia extends EventTarget implements MediaElement {

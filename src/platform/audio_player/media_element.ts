@@ -15,9 +15,7 @@ export function browserAudioPlayer(
 ): AudioPlayer {
   const positionListeners = new Set<(positionMs: number) => void>();
   const stateListeners = new Set<(state: PlayerState) => void>();
-  // Removed one by one at release: a single AbortSignal for all of them exceeds the listener
-  // count that Node and jsdom take for a leak.
-  const unlisteners: (() => void)[] = [];
+  const events = new AbortController();
   let released = false;
   let url: string | undefined;
   let copyUrl: string | undefined;
@@ -130,10 +128,8 @@ export function browserAudioPlayer(
     ended: 'completed',
     emptied: 'idle',
   };
-  const on = (type: string, handler: () => void) => {
-    element.addEventListener(type, handler);
-    unlisteners.push(() => element.removeEventListener(type, handler));
-  };
+  const on = (type: string, handler: () => void) =>
+    element.addEventListener(type, handler, { signal: events.signal });
 
   const reported = [...Object.keys(states), 'play', 'pause', 'durationchange', 'seeking'];
   for (const type of [...reported, 'ratechange']) {
@@ -234,7 +230,7 @@ export function browserAudioPlayer(
       released = true;
       moving = undefined;
       setTicking(false);
-      for (const unlisten of unlisteners.splice(0)) unlisten();
+      events.abort();
       positionListeners.clear();
       stateListeners.clear();
       element.pause();
