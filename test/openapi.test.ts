@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type DemoServer, startDemoServer } from '../server/demo_server.ts';
+import { type ScriptedServer, startScriptedServer } from '../server/scripted_server.ts';
 import { Api } from '../src/backend/api';
 import { loadEnv } from '../src/backend/env';
 import { decodeJson, isJsonObject } from '../src/lib/json';
@@ -48,10 +48,11 @@ function answerErrors(op: Described, status: number, headers: Headers, body: str
   return [...errors, ...schemaErrors(document, media.schema, JSON.parse(body))];
 }
 
-let server: DemoServer;
+// Unscripted, it answers as the demo backend of `npm start` does, and records what it was sent.
+let server: ScriptedServer;
 let api: Api;
 beforeEach(async () => {
-  server = await startDemoServer();
+  server = await startScriptedServer();
   await loadEnv({ readText: async () => `BASE_URL=${server.url}\n` });
   const token = server.issueToken(server.seed.listeners[0]?.email ?? '');
   api = new Api(fetchClient, memoryStore({ token: JSON.stringify(token) }).openSession);
