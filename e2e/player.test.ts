@@ -48,7 +48,12 @@ test('opening shows the name, the start and 0:00 / 0:00; play plays and pause ho
   page,
   backend,
 }) => {
-  backend.script(`GET /media/${MIDDLE.id}.wav`, { delayMs: 1500, once: true });
+  // The audio is held until the state before its metadata has been seen, however slow the machine.
+  let answerMedia = () => {};
+  const mediaHeld = new Promise<void>((resolve) => {
+    answerMedia = resolve;
+  });
+  backend.script(`GET /media/${MIDDLE.id}.wav`, { until: mediaHeld, once: true });
   await openItem(page, MIDDLE.name);
   await expect(page.getByText('Velunda Audio Player')).toBeVisible();
   await expect(timeText(page)).toHaveText('0:00 / 0:00');
@@ -57,6 +62,7 @@ test('opening shows the name, the start and 0:00 / 0:00; play plays and pause ho
   await expect(page.getByRole('button', { name: 'Play' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Pause' })).toBeVisible();
   await page.screenshot({ path: 'test-results/shots/player-before.png' });
+  answerMedia();
 
   // Loaded, and still nothing plays, also once the copy has taken over.
   await expect(timeText(page)).toHaveText(`0:00 / ${MIDDLE.length}`);
