@@ -19,6 +19,7 @@ function fakePlayer() {
     pause: vi.fn(),
     seek: vi.fn(),
     release: vi.fn(),
+    setVolume: vi.fn(),
     speed: 1,
     fromCopy: false,
     setSpeed: vi.fn((rate: number) => {

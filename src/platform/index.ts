@@ -22,6 +22,7 @@ import { browserNotifications } from './notifications/web';
 import { noOfflineShell, serviceWorkerShell } from './offline_shell/service_worker';
 import { preferencesPersistence } from './persistence/preferences';
 import { askForPersistentStorage } from './persistent_storage/storage_manager';
+import { broadcastPlaybackChannel } from './playback_channel/broadcast_channel';
 
 /** The one platform check of the app. */
 export const isAndroid = Capacitor.getPlatform() === 'android';
@@ -52,6 +53,8 @@ export function pickPlatform() {
     framedByAnotherOrigin: (): boolean => framedByAnotherOrigin(),
     /** The system's media controls and lock screen; on Android it keeps playback going. */
     mediaSession: isAndroid ? androidMediaSession(MediaSession) : browserMediaSession(),
+    /** Other tabs of the app that start playing. */
+    playbackChannel: broadcastPlaybackChannel(),
     /** The built web app's files for offline starts; Android's are on the device already. */
     offlineShell: isAndroid || !import.meta.env.PROD ? noOfflineShell : serviceWorkerShell(),
   };

@@ -3,7 +3,7 @@ import { decodeJson, encodeJson, type JsonValue } from '../lib/json';
 import { type LocalStore, type StoreBacking, storeOpener } from './local_store';
 
 /** Every entry the app keeps on the device. Stored data depends on these names: never rename one. */
-export type StoredKey = 'user' | 'token' | 'cachedAudioList' | 'playbackSpeed';
+export type StoredKey = 'user' | 'token' | 'cachedAudioList' | 'playbackSpeed' | 'sleepTimer';
 
 /** Resolves with the session over the process's one local store, opened on first use. */
 export type OpenSession = () => Promise<Session>;
@@ -148,5 +148,14 @@ export class Session {
 
   keepPlaybackSpeed(text: string): Promise<boolean> {
     return this.store.write('playbackSpeed', text);
+  }
+
+  /** The sleep timer's length as last chosen; the device's too. */
+  sleepTimerChoice(): string | undefined {
+    return this.store.read('sleepTimer');
+  }
+
+  keepSleepTimerChoice(text: string): Promise<boolean> {
+    return this.store.write('sleepTimer', text);
   }
 }
