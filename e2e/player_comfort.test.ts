@@ -95,7 +95,10 @@ for (const on of ['the stream', 'the recorded copy']) {
   });
 }
 
-test('at the end "Maju 30 detik" ends the item as a seek to the end does', async ({ page, app }) => {
+test('at the end "Maju 30 detik" ends the item as a seek to the end does', async ({
+  page,
+  app,
+}) => {
   await page.goto(app.url);
   await openItem(page, SHORT.name);
   await expect(timeText(page)).toHaveText(`0:00 / ${SHORT.length}`);
@@ -190,7 +193,10 @@ test('"Sampai audio selesai" stops at the end and clears itself; the length is k
   ]);
 });
 
-test('closing the player ends its timer; "Matikan timer" ends it at once', async ({ page, app }) => {
+test('closing the player ends its timer; "Matikan timer" ends it at once', async ({
+  page,
+  app,
+}) => {
   await page.goto(app.url);
   await openItem(page, LONG.name);
   await page.clock.install();
