@@ -53,6 +53,7 @@ export function AudioPlayerScreen({
   const position = usePlayerPosition(audioPlayer);
   const skip = usePlayerSkips(audioPlayer);
   const sleep = useSleepTimer(audioPlayer);
+  const sleepLeftId = useId();
   usePlayerControls(audioPlayer, {
     title: audioName,
     artist: APP_TITLE,
@@ -102,7 +103,7 @@ export function AudioPlayerScreen({
             <SleepTimerControl
               isSet={sleep.isSet}
               options={sleep.options}
-              leftId={`${speedId}-sleep`}
+              leftId={sleepLeftId}
               onChoose={sleep.choose}
               onClear={sleep.clear}
             />
@@ -178,7 +179,7 @@ export function AudioPlayerScreen({
           </div>
           {/* Not a live region: a count each second would be read out each second. */}
           <div
-            id={`${speedId}-sleep`}
+            id={sleepLeftId}
             className="sleep-timer-left"
             style={quietText}
             lang="id"
