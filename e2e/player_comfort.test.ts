@@ -26,6 +26,15 @@ const timerMenu = (page: Page) => page.getByRole('dialog', { name: 'Timer tidur'
 const timerLeft = (page: Page) => page.getByTestId('sleep-timer-left');
 const status = (page: Page) => page.getByTestId('player-status');
 
+/** The contrast of an "rgb(r, g, b)" colour on white. */
+function contrastOnWhite(colour: string): number {
+  const [r = 0, g = 0, b = 0] = (colour.match(/\d+/g) ?? []).map((part) => {
+    const c = Number(part) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 1.05 / (0.2126 * r + 0.7152 * g + 0.0722 * b + 0.05);
+}
+
 /** Opens the timer's choices and takes one. */
 async function setTimer(page: Page, choice: string): Promise<void> {
   await timerButton(page).click();
@@ -277,6 +286,15 @@ for (const size of [
     for (const control of controls) {
       const box = await control.boundingBox();
       expect(box && box.width >= 48 && box.height >= 48).toBe(true);
+    }
+    // The quiet lines can be read outdoors: 4.5:1 at least, at the hint's size.
+    for (const line of [status(page), timerLeft(page)]) {
+      const look = await line.evaluate((element) => {
+        const style = getComputedStyle(element);
+        return { colour: style.color, size: style.fontSize };
+      });
+      expect(contrastOnWhite(look.colour)).toBeGreaterThanOrEqual(4.5);
+      expect(look.size).toBe('14px');
     }
     await shot('set');
     await timerButton(page).click();
