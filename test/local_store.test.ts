@@ -252,13 +252,13 @@ describe('the large entry', () => {
 
 describe('another tab', () => {
   it.each([
-    { change: '"user"', keys: ['user'], followed: 0 },
-    { change: '"user" then "token"', keys: ['user', 'token'], followed: 1 },
-    { change: '"token" removed', keys: ['token'], followed: 1 },
-    { change: 'everything cleared', keys: [null], followed: 1 },
-    { change: 'the cached list', keys: ['cachedAudioList'], followed: 0 },
+    { change: '"user"', keys: ['user'], followed: 'never' },
+    { change: '"user" then "token"', keys: ['user', 'token'], followed: 'once' },
+    { change: '"token" removed', keys: ['token'], followed: 'once' },
+    { change: 'everything cleared', keys: [null], followed: 'once' },
+    { change: 'the cached list', keys: ['cachedAudioList'], followed: 'never' },
   ] as const)(
-    'changing $change is followed $followed time(s) and overtakes what began before',
+    'changing $change is followed $followed and overtakes what began before',
     async ({ keys, followed }) => {
       const persistence = new MemoryPersistence({ token: '"t"' });
       const follow = vi.fn();
@@ -271,7 +271,7 @@ describe('another tab', () => {
       const openSession = sessions.open;
       const began = (await openSession()).currentGeneration();
       for (const key of keys) persistence.changeElsewhere(key, key === null ? undefined : 'x');
-      expect(follow).toHaveBeenCalledTimes(followed);
+      expect(follow).toHaveBeenCalledTimes(followed === 'once' ? 1 : 0);
       const overtaken = keys.some((key) => key !== 'cachedAudioList');
       expect((await openSession()).currentGeneration() !== began).toBe(overtaken);
     },
