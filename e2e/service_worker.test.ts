@@ -1,8 +1,8 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { startScriptedServer } from '../server/scripted_server.ts';
 import { expect, test } from './fixtures.ts';
-import { dewi, refreshAndSee, rows, signInAndSee, signInWithEmail } from './home_steps.ts';
+import { dewi, refreshAndSee, signInAndSee } from './home_steps.ts';
 import { requestsTo } from './login_steps.ts';
+import { expectNextStartReadsNewEnv } from './worker_steps.ts';
 
 // The worker keeps the shell's precache, `.env` and the recorded audio; nothing else.
 const KEPT = [/^workbox-precache-v2-/, /^app-env$/, /^audio-copies$/];
@@ -71,17 +71,5 @@ test('.env kept by a controlled start is still read afresh at the next online st
   await expect
     .poll(async () => (await cachesOf(controlled))['app-env']?.map((url) => new URL(url).pathname))
     .toEqual(['/.env']);
-  const other = await startScriptedServer();
-  try {
-    app.setEnv(`BASE_URL=${other.url}`);
-    const next = await context.newPage();
-    await next.goto(app.url);
-    expect(await next.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-    await signInWithEmail(next, dewi(other));
-    await expect(rows(next).first()).toBeVisible();
-    expect(requestsTo(other, '/login')).toHaveLength(1);
-    expect(requestsTo(backend, '/login')).toHaveLength(0);
-  } finally {
-    await other.close();
-  }
+  await expectNextStartReadsNewEnv(context, app, backend);
 });
