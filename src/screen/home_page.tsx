@@ -24,7 +24,7 @@ import {
   savedRowName,
 } from '../lib/texts';
 import type { AudioModel } from '../model/audio';
-import { searchAudioList } from '../model_view/audio_search';
+import { AudioSearch } from '../model_view/audio_search';
 import { useRoutes } from '../navigation/routes';
 import { useScreen } from '../navigation/screen_stack';
 import { primaryColor, secondaryColor, white } from '../style/colors';
@@ -48,9 +48,10 @@ export function HomePage() {
   const [audioList, setAudioList] = useState<AudioModel[]>([]);
   // What the list is searched by: the search text as it last changed, nothing after a load.
   const [filterQuery, setFilterQuery] = useState('');
+  const [search] = useState(() => new AudioSearch());
   const filteredAudioList = useMemo(
-    () => searchAudioList(audioList, filterQuery),
-    [audioList, filterQuery],
+    () => search.search(audioList, filterQuery),
+    [search, audioList, filterQuery],
   );
   const [isLoading, setIsLoading] = useState(false);
   // The search field's text.
