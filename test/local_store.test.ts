@@ -14,7 +14,10 @@ let openStore: () => Promise<LocalStore<string>>;
 
 /** A new process's store over the current persistence, sealing "token". */
 function use(credentials: CredentialStore = aesGcmCredentialStore(vault)) {
-  openStore = storeOpener({ persistence, credentials, bulk }, { sealed: 'token', bulk: 'big' });
+  openStore = storeOpener(
+    { persistence, credentials, bulk },
+    { sealed: 'token', bulk: 'big', bulkHead: 'bigHead' },
+  );
 }
 
 beforeEach(() => {

@@ -65,16 +65,28 @@ export function HomePage() {
   const headingId = useId();
   const copies = useSavedCopies();
 
+  // Counts the lists shown: the rest of a list that comes after a newer load's changes nothing.
+  const shownLoads = useRef(0);
+  // Reads the rest of the list shown, once its first rows are drawn.
+  const readWhole = useRef<(() => void) | undefined>(undefined);
+
   const getDataAudio = async (options?: { refresh?: boolean }): Promise<void> => {
     setIsLoading(true);
     void services
       .audioModelView()
-      .getDataAudio(options)
-      .then((list) => {
+      .getDataAudioInStages(options)
+      .then(({ list, whole }) => {
         if (!alive.current) return;
+        const shown = ++shownLoads.current;
         setIsLoading(false);
         setAudioList(list);
         setFilterQuery('');
+        readWhole.current =
+          whole &&
+          (() =>
+            void whole().then((all) => {
+              if (alive.current && shownLoads.current === shown) setAudioList(all);
+            }));
       });
   };
 
@@ -124,6 +136,14 @@ export function HomePage() {
     void getDataAudio();
     getDataUser();
   }, []);
+
+  useEffect(() => {
+    const read = readWhole.current;
+    if (read === undefined) return;
+    readWhole.current = undefined;
+    // A task posted from a frame's callback runs once that frame, with the first rows, is painted.
+    requestAnimationFrame(() => setTimeout(read));
+  });
 
   useEffect(() => {
     void content.current?.getScrollElement().then(setScrollElement);
