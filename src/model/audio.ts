@@ -52,6 +52,7 @@ function compactPlaylist(text: string): AudioModel[] | null {
   return reader.readOn(() => true) === null ? null : reader.list;
 }
 
+const NOTHING = /(?:)/;
 // Items read between two looks at the clock.
 const ITEMS_PER_LOOK = 256;
 
@@ -64,6 +65,14 @@ class CompactReader {
 
   /** Reads until done (true) or until `goOn` says stop (false); null for text that is not compact. */
   readOn(goOn: () => boolean): boolean | null {
+    const done = this.readPart(goOn);
+    // The engine keeps the last text a pattern matched (`RegExp.input`), a whole cached list here:
+    // a match of nothing lets go of it.
+    if (done !== false) NOTHING.exec('');
+    return done;
+  }
+
+  private readPart(goOn: () => boolean): boolean | null {
     const { text, list } = this;
     if (!text.startsWith('[{')) return null;
     // The pattern is shared: where this reader stands is kept between parts.
