@@ -5,7 +5,7 @@ import path from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { seedSignedIn } from '../e2e/browser_store.ts';
 import { chromiumPath } from '../e2e/chromium.ts';
-import { startDemoServer } from '../server/demo_server.ts';
+import { startScriptedServer } from '../server/scripted_server.ts';
 import { startStaticServer } from '../server/static_server.ts';
 import { abba, median, record, spreadOf } from './results.ts';
 
@@ -88,7 +88,7 @@ async function bareRefresh(page: Page, url: string, token: string): Promise<void
 }
 
 async function main(): Promise<void> {
-  const backend = await startDemoServer();
+  const backend = await startScriptedServer();
   const listener = backend.seed.listeners[0];
   if (!listener) throw new Error('no seed listener');
   backend.script('GET /audio', { status: 200, body: { data: playlist } });
