@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { AudioModel } from '../src/model/audio';
-import { AudioSearch, searchAudioList } from '../src/model_view/audio_search';
+import { AudioSearch } from '../src/model_view/audio_search';
+
+const searchAudioList = (list: AudioModel[], query: string) =>
+  new AudioSearch().search(list, query);
+/** The rule itself, searched the plain way. */
+const plainSearch = (list: AudioModel[], query: string) =>
+  query.length === 0
+    ? list
+    : list.filter((item) => item.name.toLowerCase().includes(query.toLowerCase()));
 
 const LIST = ['Senja di Pelabuhan', 'Kopi Pagi — Café', 'PAGI YANG CERAH', '夜の歌', 'Hujan'].map(
   (name, index) => new AudioModel(index + 1, name, `https://contoh.id/${index + 1}.mp3`),
@@ -47,7 +55,7 @@ describe('AudioSearch', () => {
       'PAGI ',
       'pagi y',
     ]) {
-      expect(names(search.search(LIST, query))).toEqual(names(searchAudioList(LIST, query)));
+      expect(names(search.search(LIST, query))).toEqual(names(plainSearch(LIST, query)));
     }
   });
 

@@ -3,11 +3,6 @@ import type { AudioModel } from '../model/audio';
 // Queries of one typing run kept for narrowing and for going back by deleting letters.
 const MOST_KEPT = 64;
 
-/** The items whose name holds the query, ignoring letter case, in list order; all for "". */
-export function searchAudioList(list: readonly AudioModel[], query: string): AudioModel[] {
-  return new AudioSearch().search(list, query);
-}
-
 interface Found {
   lowered: string;
   /** Positions in the list of the items found, ascending. */
@@ -15,8 +10,9 @@ interface Found {
 }
 
 /**
- * One search field's searches: each name is lower-cased once per list, and a query that extends
- * the one before searches only what that one found. Same results as `searchAudioList`.
+ * One search field's searches: the items whose name holds the query, ignoring letter case, in
+ * list order, and all of them for "". Each name is lower-cased once per list, and a query that
+ * extends the one before searches only what that one found.
  */
 export class AudioSearch {
   private list: readonly AudioModel[] | undefined;
