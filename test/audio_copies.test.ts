@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cacheStorageCopies } from '../src/platform/audio_copies/cache_storage';
+import { deferred } from './support/store';
 
 const URL_A = 'https://audio.example/a.mp3';
 
@@ -71,6 +72,33 @@ describe('copies in Cache Storage', () => {
     expect(await copy?.text()).toBe('RIFF');
     match.mockRejectedValueOnce(new Error('cache gone'));
     expect(await cacheStorageCopies(storage).find(URL_A)).toBeUndefined();
+  });
+
+  it.each([
+    ['all its bytes are in', { 'Content-Length': '4' }, 'RIFF'],
+    ['its length is unknown', {}, undefined],
+  ])('a lookup while a download is being kept waits for it when %s', async (_, headers, found) => {
+    const kept = deferred<void>();
+    const cache = new Map<string, string>();
+    put.mockImplementation(async (url, response) => {
+      const body = await response.text();
+      // Committing the copy takes a moment once the body has arrived.
+      await kept.promise;
+      cache.set(url, body);
+    });
+    match.mockImplementation(async (url) => {
+      const body = cache.get(url);
+      return body === undefined ? undefined : new Response(body);
+    });
+    fetchMock.mockResolvedValue(new Response('RIFF', { status: 200, headers }));
+    const copies = cacheStorageCopies(storage);
+    const recording = copies.record(URL_A);
+    await vi.waitFor(() => expect(put).toHaveBeenCalled());
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const lookup = copies.find(URL_A);
+    kept.resolve();
+    expect(await (await lookup)?.text()).toBe(found);
+    expect(await recording).toBe(true);
   });
 
   it('lists the recorded URLs, and none when the cache cannot be read', async () => {

@@ -6,6 +6,7 @@ import { loadEnv } from '../src/backend/env';
 import type { AppServices } from '../src/hook/services';
 import { AudioModel } from '../src/model/audio';
 import { UserModel } from '../src/model/user';
+import type { PlaylistLoad } from '../src/model_view/mv_audio';
 import type { HttpClient, HttpResponse } from '../src/platform/http/definitions';
 import { HomePage } from '../src/screen/home_page';
 import type { Session } from '../src/storage/session';
@@ -20,7 +21,7 @@ let services: AppServices;
 let stack: ReturnType<typeof fakeStack>;
 let session: Session;
 // Each load and user read the page starts waits until the test settles it.
-const loads: ReturnType<typeof deferred<AudioModel[]>>[] = [];
+const loads: ReturnType<typeof deferred<PlaylistLoad>>[] = [];
 const userReads: ReturnType<typeof deferred<UserModel | null>>[] = [];
 const send = vi.fn<HttpClient['send']>();
 
@@ -37,7 +38,7 @@ beforeEach(async () => {
   services = {
     ...appServices(platform),
     audioModelView: () => ({
-      getDataAudio: () => {
+      getDataAudioInStages: () => {
         loads.push(deferred());
         return (loads.at(-1) as (typeof loads)[0]).promise;
       },
@@ -73,7 +74,7 @@ describe('HomePage completions', () => {
     expect(stack.replace).toHaveBeenCalledTimes(1);
 
     await act(async () => {
-      loads[0]?.resolve([ITEM]);
+      loads[0]?.resolve({ list: [ITEM] });
       userReads[0]?.resolve(USER);
     });
     expect(placeholders()).toBe(10);
@@ -84,7 +85,7 @@ describe('HomePage completions', () => {
     render();
     stack.shown = false;
     await act(async () => {
-      loads[0]?.resolve([]);
+      loads[0]?.resolve({ list: [] });
       userReads[0]?.resolve(USER);
     });
     expect(placeholders()).toBe(0);

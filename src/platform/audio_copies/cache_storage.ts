@@ -1,4 +1,4 @@
-import type { AudioCopies, DownloadManager } from './definitions';
+import type { AudioCopies, DownloadManager, DownloadState } from './definitions';
 import { type DownloadOptions, downloadManager } from './download_manager';
 import { isHttpUrl } from './http_url';
 
@@ -34,6 +34,8 @@ export function cacheStorageCopies(
     downloads,
     async find(url) {
       try {
+        // Every byte is in and the copy is being kept this moment: it is as good as recorded.
+        if (isBeingKept(downloads.state(url))) await downloads.download(url);
         const hit = await (await storage.open(COPIES_CACHE)).match(url);
         // A blob of the cached body: the browser keeps it out of the page's memory.
         return hit === undefined ? undefined : await hit.blob();
@@ -51,4 +53,12 @@ export function cacheStorageCopies(
       }
     },
   };
+}
+
+function isBeingKept(state: DownloadState | undefined): boolean {
+  return (
+    state?.kind === 'downloading' &&
+    state.totalBytes !== null &&
+    state.receivedBytes >= state.totalBytes
+  );
 }
