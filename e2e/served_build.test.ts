@@ -50,7 +50,8 @@ async function preview(root: string): Promise<{ url: string; stop(): void }> {
     let output = '';
     const listen = (chunk: Buffer) => {
       output += chunk;
-      if (output.includes(String(port))) resolve();
+      // The address it serves at, not a message that names the port as taken.
+      if (output.includes(`:${port}/`)) resolve();
     };
     child.stdout?.on('data', listen);
     child.stderr?.on('data', listen);
@@ -59,7 +60,13 @@ async function preview(root: string): Promise<{ url: string; stop(): void }> {
   return {
     url,
     stop: () => {
-      if (child.pid !== undefined) process.kill(-child.pid);
+      // Its whole process group; it may have ended on its own already.
+      if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
+      try {
+        process.kill(-child.pid);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
+      }
     },
   };
 }
