@@ -46,29 +46,40 @@ async function preview(root: string): Promise<{ url: string; stop(): void }> {
     { stdio: ['ignore', 'pipe', 'pipe'], detached: true },
   );
   const url = `http://localhost:${port}`;
-  await new Promise<void>((resolve, reject) => {
-    let output = '';
-    const listen = (chunk: Buffer) => {
-      output += chunk;
-      // The address it serves at, not a message that names the port as taken.
-      if (output.includes(`:${port}/`)) resolve();
-    };
-    child.stdout?.on('data', listen);
-    child.stderr?.on('data', listen);
-    child.on('exit', () => reject(new Error(`vite preview ended: ${output}`)));
-  });
-  return {
-    url,
-    stop: () => {
-      // Its whole process group; it may have ended on its own already.
-      if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
-      try {
-        process.kill(-child.pid);
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
-      }
-    },
+  let output = '';
+  const collect = (chunk: Buffer) => {
+    output += chunk;
   };
+  child.stdout?.on('data', collect);
+  child.stderr?.on('data', collect);
+  const stop = () => {
+    // Its whole process group; it may have ended on its own already.
+    if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
+    try {
+      process.kill(-child.pid);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
+    }
+  };
+  try {
+    // Serving once it answers; its own lines are coloured and worded as it likes.
+    await expect
+      .poll(
+        async () => {
+          if (child.exitCode !== null) throw new Error(`vite preview ended: ${output}`);
+          return fetch(url).then(
+            () => true,
+            () => false,
+          );
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(true);
+  } catch (error) {
+    stop();
+    throw error;
+  }
+  return { url, stop };
 }
 
 const probes = [
