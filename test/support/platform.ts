@@ -63,6 +63,7 @@ export function fakePlatform(
     downloads: noDownloads,
     mediaSession: browserMediaSession(undefined),
     offlineShell: noOfflineShell,
+    playbackChannel: { announcePlaying() {}, onOtherPlaying: () => () => {} },
     ...overrides,
     persistence: new MemoryPersistence(entries),
     bulk: new MemoryBulkStore(),
