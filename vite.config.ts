@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { extname, resolve, sep } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
@@ -8,6 +8,8 @@ import { CONTENT_TYPES, decodePath } from './server/static_server.ts';
 import { primaryColor, softYellowColor } from './src/style/colors.ts';
 
 const ENV_FILE = resolve(import.meta.dirname, '.env');
+/** How long the service worker waits for `.env` from the network before it serves its copy. */
+const ENV_NETWORK_WAIT_S = 3;
 const LOGO = 'assets/images/logo.png';
 
 /**
@@ -43,6 +45,31 @@ function packagedAssets(): Plugin {
         type: 'asset',
         fileName: LOGO,
         source: readFileSync(resolve(import.meta.dirname, LOGO)),
+      });
+    },
+  };
+}
+
+/**
+ * `vite preview` serves the build as a host of it should: no page may frame the app, and nothing
+ * outside the build is served, also through a symbolic link inside it.
+ */
+function previewAsDeployed(): Plugin {
+  return {
+    name: 'preview-as-deployed',
+    configurePreviewServer(server) {
+      const outDir = realpathSync(resolve(server.config.root, server.config.build.outDir));
+      server.middlewares.use((req, res, next) => {
+        res.setHeader('Content-Security-Policy', "frame-ancestors 'none'");
+        res.setHeader('X-Frame-Options', 'DENY');
+        const pathname = decodePath(req.url ?? '/');
+        if (pathname === undefined) return next();
+        const file = resolve(outDir, `.${pathname}`);
+        if (!existsSync(file)) return next();
+        const real = realpathSync(file);
+        if (real === outDir || real.startsWith(outDir + sep)) return next();
+        res.statusCode = 404;
+        res.end();
       });
     },
   };
@@ -199,11 +226,14 @@ function installableApp() {
       // A new build waits for the next start.
       skipWaiting: false,
       clientsClaim: false,
+      // Keeps `.env` as the worker installs (public/keep_env.js).
+      importScripts: ['keep_env.js'],
       runtimeCaching: [
         {
           urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/.env'),
           handler: 'NetworkFirst',
-          options: { cacheName: 'app-env' },
+          // A request that is taken but never answered falls back to the copy after this long.
+          options: { cacheName: 'app-env', networkTimeoutSeconds: ENV_NETWORK_WAIT_S },
         },
       ],
     },
@@ -218,6 +248,7 @@ export default defineConfig({
     packagedAssets(),
     noPolicyWhileDeveloping(),
     unusedIonicComponentsDropped(),
+    previewAsDeployed(),
     compressedPreview(),
     appCodeFetchedEarly(),
     installableApp(),

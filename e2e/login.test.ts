@@ -260,7 +260,10 @@ test('an answer after 9 seconds: "Something wrong!" at 8 s, and the late sign-in
   await openLogin(page, app.url, 'email');
   await fillEmailForm(page, DEWI.email, DEWI.password);
   backend.script('POST /login', { delayMs: 9000, once: true });
-  const late = loginAnswer(page, '/login');
+  const givenUp = page.waitForEvent(
+    'requestfailed',
+    (request) => request.method() === 'POST' && new URL(request.url()).pathname === '/login',
+  );
   await loginButton(page).click();
   await expect(loginButton(page)).toHaveText('Loading...');
   await expect.poll(() => requestsTo(backend, '/login').length).toBe(1);
@@ -274,9 +277,10 @@ test('an answer after 9 seconds: "Something wrong!" at 8 s, and the late sign-in
   await expect(bars(page)).toHaveText([SOMETHING_WRONG]);
   await expect(loginButton(page)).toHaveText('Masuk');
 
-  // The backend completes the sign-in at 9 s, but the app has given up on it.
-  expect((await late).status()).toBe(200);
-  expect(backend.tokens).toHaveLength(1);
+  // The app gave up on it and cut the exchange off; the backend still completes the sign-in at
+  // 9 s, and its answer reaches nobody.
+  expect((await givenUp).failure()?.errorText).toBe('net::ERR_ABORTED');
+  await expect.poll(() => backend.tokens.length, { timeout: 15_000 }).toBe(1);
   await page.waitForTimeout(300);
   await expect(page.getByTestId('login-screen')).toBeVisible();
   await expectNothingStored(page);

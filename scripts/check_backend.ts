@@ -12,5 +12,5 @@ if ('mistake' in parsed) {
 }
 const report = await checkBackend(parsed.options);
 const text = parsed.json ? `${JSON.stringify(report, null, 2)}\n` : reportText(report);
-// Exchanges the app gives up on run on; they must not hold the process.
+// Nothing left behind, such as a host that keeps a socket open, may hold the process.
 process.stdout.write(text, () => process.exit(report.exitStatus));

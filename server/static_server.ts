@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { readFile, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import path from 'node:path';
 import { compressor, pickEncoding } from './compression.ts';
@@ -30,11 +30,14 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
+/** What "/.env" gives when it is taken but never answered, as on a captive portal. */
+export const NO_ANSWER = Symbol('no answer');
+
 export interface StaticServerOptions {
-  /** The folder served; files outside it are never read. */
+  /** The folder served; files outside it are never read, also through a symbolic link. */
   root: string;
   /** What "/.env" answers for each request (text, or raw bytes); null answers 404. */
-  env: () => string | Buffer | null;
+  env: () => string | Buffer | null | typeof NO_ANSWER;
   port?: number;
   host?: string;
 }
@@ -44,7 +47,7 @@ export interface StaticServerOptions {
  * Text files go out compressed when the browser accepts it, as a real host sends them.
  */
 export async function startStaticServer(options: StaticServerOptions): Promise<StaticServer> {
-  const root = path.resolve(options.root);
+  const root = await realpath(path.resolve(options.root));
   const compress = compressor();
   const server = createServer((req, res) => {
     res.on('error', () => {});
@@ -75,19 +78,27 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
     if (pathname === undefined) return notFound();
     if (pathname === '/.env') {
       const env = options.env();
+      if (env === NO_ANSWER) return;
       return env === null ? notFound() : reply(200, 'text/plain; charset=utf-8', env);
     }
     const file = path.join(root, pathname.endsWith('/') ? `${pathname}index.html` : pathname);
     if (!file.startsWith(root + path.sep)) return notFound();
     const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-    stat(file)
-      .then((info) => (info.isFile() ? readFile(file) : undefined))
+    realFileWithin(root, file)
+      .then((real) => (real === undefined ? undefined : readFile(real)))
       .then(
         (bytes) => (bytes ? reply(200, type, bytes, file) : notFound()),
         () => notFound(),
       );
   });
   return listen(server, options.port, options.host);
+}
+
+/** The file's real path when it is a file that lies inside `root` (itself a real path). */
+export async function realFileWithin(root: string, file: string): Promise<string | undefined> {
+  const real = await realpath(file);
+  if (!real.startsWith(root + path.sep)) return undefined;
+  return (await stat(real)).isFile() ? real : undefined;
 }
 
 export function decodePath(target: string): string | undefined {

@@ -253,7 +253,7 @@ describe('the login time limit', () => {
     return !outcome.settled;
   }
 
-  it('fails with a time-out at 8 seconds while the exchange runs on', async () => {
+  it('fails with a time-out at 8 seconds', async () => {
     expect(AUTH_TIME_LIMIT_MS).toBe(8000);
     const outcome = { settled: false };
     const login = newApi().authData({ email: 'a', password: 'b' }, '/login');

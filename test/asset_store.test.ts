@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AssetNotFound } from '../src/platform/assets/definitions';
-import { packagedAssets } from '../src/platform/assets/fetch';
+import { ASSET_TIME_LIMIT_MS, packagedAssets } from '../src/platform/assets/fetch';
 
 const serve = (response: Response | Error) =>
   vi.stubGlobal(
@@ -32,5 +32,37 @@ describe('packaged assets', () => {
     serve(new Response(new Uint8Array([0x41, 0x3d, 0xff, 0xfe])));
     const failure = await packagedAssets.readText('.env').catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(TypeError);
+  });
+
+  it.each([
+    ['never answered', false],
+    ['answered with a body that never ends', true],
+  ])('gives up an asset %s at the time limit, as one not found', async (_what, answered) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let signal: AbortSignal | undefined;
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (_url: URL, init: RequestInit) => {
+        signal = init.signal ?? undefined;
+        const aborted = () =>
+          new Promise<never>((_, reject) =>
+            signal?.addEventListener('abort', () => reject(new DOMException('', 'AbortError'))),
+          );
+        if (!answered) return aborted();
+        const body = new ReadableStream({ pull: () => aborted() });
+        return new Response(body);
+      }),
+    );
+    try {
+      const read = packagedAssets.readText('.env');
+      read.catch(() => undefined);
+      await vi.advanceTimersByTimeAsync(ASSET_TIME_LIMIT_MS - 1);
+      expect(signal?.aborted).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await expect(read).rejects.toBeInstanceOf(AssetNotFound);
+      expect(signal?.aborted).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { describeFailure } from '../scripts/backend_check/network';
 import { reportText } from '../scripts/backend_check/print';
-import type { Check, Report } from '../scripts/backend_check/report';
+import { type Check, type Report, withEchoesShown } from '../scripts/backend_check/report';
 import { type CheckOptions, checkBackend } from '../scripts/backend_check/run';
 import { type ScriptedServer, startScriptedServer } from '../server/scripted_server.ts';
 import { TimeoutFailure } from '../src/lib/failures';
@@ -384,7 +384,7 @@ describe('failures without an answer', () => {
     [new TypeError('fetch failed', { cause: { code: 'ENOTFOUND' } }), /^host name not found$/],
     [new TypeError('fetch failed', { cause: new Error('bad port') }), /^request failed: bad port$/],
   ])('%s reads %s', (error, text) => {
-    expect(describeFailure(error, 8000)).toMatch(text);
+    expect(withEchoesShown(describeFailure(error, 8000))).toMatch(text);
   });
 });
 

@@ -1,7 +1,7 @@
 import { decodeJson, type JsonValue } from '../../src/lib/json';
 import type { HeaderFields, HttpClient, HttpResponse } from '../../src/platform/http/definitions';
 import { fetchClient } from '../../src/platform/http/fetch';
-import type { Check } from './report';
+import { type Check, echoed } from './report';
 
 /** The app's own client; for a page of another origin its requests carry that Origin too. */
 export function appClient(origin: string | undefined): HttpClient {
@@ -19,7 +19,7 @@ function fieldsOf(headers: HeaderFields): [string, string][] {
 /** Status and type as an operator reads them, e.g. "200, application/json; charset=utf-8". */
 export function statusAndType(response: HttpResponse): string {
   const type = response.headers.get('content-type');
-  return `${response.status}, ${type === null ? 'no Content-Type' : type}`;
+  return `${response.status}, ${type === null ? 'no Content-Type' : echoed(type)}`;
 }
 
 /** The body decoded the app's way, or what stopped it. */
@@ -38,8 +38,7 @@ export function readJson(
   try {
     return { ok: true, value: decodeJson(text) };
   } catch {
-    const start = text.slice(0, 40).replaceAll(/\s+/g, ' ');
-    return { ok: false, saw: `the body is not JSON (it begins "${start}")` };
+    return { ok: false, saw: `the body is not JSON (it begins "${echoed(text, 40)}")` };
   }
 }
 
@@ -54,7 +53,7 @@ export function charsetCheck(step: string, response: HttpResponse): Check | unde
     step,
     name: 'charset',
     mark: 'warn',
-    saw: `Content-Type "${type}" names no charset, and the body holds bytes beyond ASCII`,
+    saw: `Content-Type "${echoed(type)}" names no charset, and the body holds bytes beyond ASCII`,
     app: 'reads the body as ISO-8859-1: names with letters beyond ASCII show garbled',
     fix: 'send Content-Type: application/json; charset=utf-8',
   };

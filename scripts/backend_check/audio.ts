@@ -3,7 +3,7 @@ import { isHttpUrl } from '../../src/platform/audio_copies/http_url';
 import { type Hop, headersOf, sizeOf } from './media';
 import { describeFailure } from './network';
 import type { Track } from './playlist';
-import { type Check, count, type Mark } from './report';
+import { type Check, count, echoed, type Mark } from './report';
 import { isLoopback, originOf, shownUrl } from './urls';
 
 // The app gives up a download that receives nothing for this long; the check waits as long for
@@ -32,7 +32,7 @@ export async function checkAudio(
       step: 'audio',
       name: 'sources',
       mark: 'fail',
-      saw: `${count(unplayable.length, 'more item')} with a source that is not http or https, first "${first.name}": ${shownUrl(first.source)}`,
+      saw: `${count(unplayable.length, 'more item')} with a source that is not http or https, first "${echoed(first.name)}": ${shownUrl(first.source)}`,
       app: 'lists them, but the player never plays them',
       fix: 'give every item an http or https URL',
     });
@@ -45,7 +45,7 @@ async function checkTrack(
   track: Track,
   origins: readonly string[],
 ): Promise<Check[]> {
-  const label = `"${track.name}" ${shownUrl(track.source)}${track.shown ? '' : ' (not listed by the app)'}`;
+  const label = `"${echoed(track.name)}" ${shownUrl(track.source)}${track.shown ? '' : ' (not listed by the app)'}`;
   if (!isHttpUrl(track.source)) {
     return [
       {
@@ -135,7 +135,7 @@ function answerChecks(step: string, hops: Hop[], final: Hop): Check[] {
   const type = final.headers.get('content-type');
   const size = sizeOf(final.headers);
   const sizeText = size === undefined ? 'size not given' : `${size.toLocaleString('en-US')} bytes`;
-  const saw = `${final.status}, ${type ?? 'no Content-Type'}, ${sizeText}`;
+  const saw = `${final.status}, ${type === null ? 'no Content-Type' : echoed(type)}, ${sizeText}`;
   if (final.status !== 200 && final.status !== 206) {
     checks.push({
       step,
@@ -200,9 +200,9 @@ async function rangeCheck(step: string, url: string): Promise<Check> {
   }
   const range = final.headers.get('content-range');
   if (final.status === 206 && range !== null && /^bytes 0-1\//.test(range.trim())) {
-    return { step, name, mark: 'ok', saw: `206, Content-Range: ${range}` };
+    return { step, name, mark: 'ok', saw: `206, Content-Range: ${echoed(range)}` };
   }
-  const saw = `"Range: bytes=0-1" answered ${final.status}${range === null ? ' without Content-Range' : `, Content-Range: ${range}`}`;
+  const saw = `"Range: bytes=0-1" answered ${final.status}${range === null ? ' without Content-Range' : `, Content-Range: ${echoed(range)}`}`;
   return { step, name, mark: 'warn', saw, app, fix };
 }
 
@@ -218,7 +218,7 @@ function corsCheck(step: string, origin: string, hops: Hop[]): Check {
       step,
       name: `cross-origin ${origin}`,
       mark: 'ok',
-      saw: `Access-Control-Allow-Origin: ${allowed}`,
+      saw: `Access-Control-Allow-Origin: ${echoed(allowed ?? '')}`,
     };
   }
   const allowed = blocked.headers.get('access-control-allow-origin');
@@ -230,7 +230,7 @@ function corsCheck(step: string, origin: string, hops: Hop[]): Check {
   return corsFailure(
     step,
     origin,
-    `${allowed === null ? 'no Access-Control-Allow-Origin' : `Access-Control-Allow-Origin: ${allowed}`}${at}${asked}`,
+    `${allowed === null ? 'no Access-Control-Allow-Origin' : `Access-Control-Allow-Origin: ${echoed(allowed)}`}${at}${asked}`,
   );
 }
 

@@ -1,6 +1,6 @@
 import { AUTH_TIME_LIMIT_MS } from '../../src/backend/api';
 import type { HttpResponse } from '../../src/platform/http/definitions';
-import type { Check } from './report';
+import { type Check, echoed } from './report';
 
 /** Whether a page of `origin` may read this answer (the app sends no credentials). */
 export function allowsOrigin(headers: Headers, origin: string): boolean {
@@ -12,7 +12,7 @@ export function allowOriginText(headers: Headers): string {
   const allowed = headers.get('access-control-allow-origin');
   return allowed === null
     ? 'no Access-Control-Allow-Origin'
-    : `Access-Control-Allow-Origin: ${allowed}`;
+    : `Access-Control-Allow-Origin: ${echoed(allowed)}`;
 }
 
 /** A failure line for an answer the page's browser would hide from the app. */

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { loadEnv, readEnv } from '../../src/backend/env';
 import { EnvFileEmpty, EnvFileNotFound } from '../../src/lib/failures';
 import { AssetNotFound, type AssetStore } from '../../src/platform/assets/definitions';
-import type { Check } from './report';
+import { type Check, echoed } from './report';
 import { isLoopback, shownUrl } from './urls';
 
 const NO_START = 'does not start: no screen is ever shown';
@@ -89,7 +89,7 @@ function loadFailure(error: unknown, file: string): Check {
         ? `${file} is empty`
         : error instanceof TypeError
           ? `${file} is not valid UTF-8`
-          : `${file} fails to load: ${String(error)}`;
+          : `${file} fails to load: ${echoed(String(error))}`;
   return {
     step: '.env',
     name: 'load',

@@ -1,4 +1,6 @@
 import { FormatFailure, MissingValueFailure, TimeoutFailure } from '../../src/lib/failures';
+import { AnswerTooLarge } from '../../src/platform/http/definitions';
+import { echoed } from './report';
 
 const TLS_CODE = /CERT|SSL|TLS|SELF_SIGNED|UNABLE_TO_VERIFY|UNABLE_TO_GET_ISSUER|EPROTO/;
 
@@ -10,9 +12,12 @@ export function describeFailure(error: unknown, limitMs: number): string {
   ) {
     return `no complete answer within ${limitMs / 1000} s`;
   }
+  if (error instanceof AnswerTooLarge) {
+    return `the answer grew past ${megabytes(error.limitBytes)}, where the app cuts it off`;
+  }
   if (error instanceof MissingValueFailure) return 'no base URL';
   if (error instanceof FormatFailure && error.message !== '') {
-    return `"${error.message}" is not a URL`;
+    return `"${echoed(error.message, 100)}" is not a URL`;
   }
   const code = codeOf(error);
   switch (code) {
@@ -32,9 +37,9 @@ export function describeFailure(error: unknown, limitMs: number): string {
       return 'no route to the host';
   }
   if (code !== undefined && TLS_CODE.test(code)) {
-    return `TLS failure (${code}): the certificate or the handshake is not accepted`;
+    return `TLS failure (${echoed(code)}): the certificate or the handshake is not accepted`;
   }
-  return `request failed: ${innermostMessage(error)}`;
+  return `request failed: ${echoed(innermostMessage(error))}`;
 }
 
 /** The first error code along the chain of causes. */
@@ -54,4 +59,9 @@ function innermostMessage(error: unknown): string {
 
 function isObject(value: unknown): value is object {
   return typeof value === 'object' && value !== null;
+}
+
+/** "32 MB" for 32 MiB: the unit an operator reads sizes in. */
+export function megabytes(bytes: number): string {
+  return `${Math.round((bytes / 1024 / 1024) * 10) / 10} MB`;
 }

@@ -1,12 +1,16 @@
-import { Api, PLAYLIST_TIME_LIMIT_MS } from '../../src/backend/api';
+import { ANSWER_LIMIT_BYTES, Api, PLAYLIST_TIME_LIMIT_MS } from '../../src/backend/api';
 import { isJsonObject, type JsonValue } from '../../src/lib/json';
 import { AudioModel, audioModelsFromValue } from '../../src/model/audio';
-import type { HttpClient, HttpResponse } from '../../src/platform/http/definitions';
+import {
+  AnswerTooLarge,
+  type HttpClient,
+  type HttpResponse,
+} from '../../src/platform/http/definitions';
 import type { OpenSession } from '../../src/storage/session';
 import { charsetCheck, readJson, statusAndType } from './answers';
 import { hiddenAnswer } from './cors';
 import { kindOf, own } from './json_shape';
-import { describeFailure } from './network';
+import { describeFailure, megabytes } from './network';
 import { type Check, count } from './report';
 
 const NAME = 'GET /audio';
@@ -70,7 +74,10 @@ export async function checkPlaylist(
     response = await new Api(http, openSession).getData();
   } catch (error) {
     const saw = describeFailure(error, PLAYLIST_TIME_LIMIT_MS);
-    const fix = `answer within ${PLAYLIST_TIME_LIMIT_MS / 1000} s`;
+    const fix =
+      error instanceof AnswerTooLarge
+        ? `send a playlist under ${megabytes(ANSWER_LIMIT_BYTES)}`
+        : `answer within ${PLAYLIST_TIME_LIMIT_MS / 1000} s`;
     return { checks: [failure(saw, fix)], tracks: [] };
   }
   const saw = `${statusAndType(response)}, in ${Math.round(performance.now() - started)} ms`;

@@ -32,13 +32,62 @@ export function exitStatusOf(checks: readonly Check[]): ExitStatus {
   return checks.some((check) => check.mark === 'warn') ? 2 : 0;
 }
 
-/** Every string of the report with each secret replaced by its length. */
+// What the backend sent (or the operator gave) is marked where it enters a line. Secrets are
+// taken out of the marked text, and only then is it shortened, once the report is whole: the
+// token is known by then, and no cut can leave a piece of a secret behind. The check's own words
+// are never touched, so a secret of one letter garbles no line.
+const OPEN = '\uE000';
+const CUT = '\uE001';
+const CLOSE = '\uE002';
+const MARKS = /[\uE000-\uE002]/g;
+const ECHO = /\uE000(\d*)\uE001([^\uE000-\uE002]*)\uE002/g;
+
+/** Text from outside, shown in a line; `shownLength` cuts it there (white space runs as one). */
+export function echoed(text: string, shownLength?: number): string {
+  return `${OPEN}${shownLength ?? ''}${CUT}${text.replaceAll(MARKS, '\uFFFD')}${CLOSE}`;
+}
+
+/** A line as printed: each echo with the secrets replaced by their lengths, then cut. */
+export function withEchoesShown(text: string, secrets: readonly string[] = []): string {
+  const forms = secretForms(secrets);
+  // One pass, so that no secret is looked for inside another's replacement.
+  const secret =
+    forms.size === 0 ? undefined : new RegExp([...forms.keys()].map(pattern).join('|'), 'gu');
+  return text.replaceAll(ECHO, (_whole, shownLength: string, inner: string) => {
+    const clean =
+      secret === undefined ? inner : inner.replaceAll(secret, (form) => forms.get(form) ?? '');
+    if (shownLength === '') return clean;
+    const line = clean.replaceAll(/\s+/g, ' ');
+    const most = Number(shownLength);
+    return line.length > most ? `${line.slice(0, most)}…` : line;
+  });
+}
+
+/** Each secret as written, as a JSON text holds it and as a URL holds it, longest first. */
+function secretForms(secrets: readonly string[]): Map<string, string> {
+  const forms = new Map<string, string>();
+  for (const secret of secrets.filter((kept) => kept.length > 0)) {
+    const shown = `[${secret.length} chars]`;
+    for (const form of [secret, JSON.stringify(secret).slice(1, -1), encodeURIComponent(secret)]) {
+      forms.set(form, shown);
+    }
+  }
+  return new Map([...forms].sort(([a], [b]) => b.length - a.length));
+}
+
+// A secret this short is found only on its own: a password "x" is no reason to hide the x of
+// "text/plain", while "Password x salah" still loses it.
+const SHORT = 4;
+
+function pattern(form: string): string {
+  const escaped = form.replaceAll(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return form.length < SHORT ? `(?<![\\p{L}\\p{N}])${escaped}(?![\\p{L}\\p{N}])` : escaped;
+}
+
+/** Every string of the report as printed, with no secret in any echo. */
 export function redacted(report: Report, secrets: readonly string[]): Report {
-  const kept = secrets.filter((secret) => secret.length > 0);
-  const clean = (text: string) =>
-    kept.reduce((result, secret) => result.replaceAll(secret, `[${secret.length} chars]`), text);
   return JSON.parse(JSON.stringify(report), (_name, value: unknown) =>
-    typeof value === 'string' ? clean(value) : value,
+    typeof value === 'string' ? withEchoesShown(value, secrets) : value,
   );
 }
 

@@ -1,14 +1,18 @@
-import { Api, AUTH_TIME_LIMIT_MS } from '../../src/backend/api';
+import { ANSWER_LIMIT_BYTES, Api, AUTH_TIME_LIMIT_MS } from '../../src/backend/api';
 import { TimeoutFailure } from '../../src/lib/failures';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../src/lib/json';
 import { UserModel } from '../../src/model/user';
-import type { HttpClient, HttpResponse } from '../../src/platform/http/definitions';
+import {
+  AnswerTooLarge,
+  type HttpClient,
+  type HttpResponse,
+} from '../../src/platform/http/definitions';
 import type { OpenSession } from '../../src/storage/session';
 import { charsetCheck, readJson, statusAndType } from './answers';
 import { hiddenAnswer } from './cors';
 import { kindOf, own, textPaths } from './json_shape';
-import { describeFailure } from './network';
-import type { Check } from './report';
+import { describeFailure, megabytes } from './network';
+import { type Check, echoed } from './report';
 import { originOf, shownUrl } from './urls';
 
 export type Credentials = { email: string; password: string } | { voucher: string };
@@ -53,7 +57,9 @@ export async function checkSignIn(
           fix:
             error instanceof TimeoutFailure
               ? `answer the sign-in within ${AUTH_TIME_LIMIT_MS / 1000} s`
-              : 'make the backend reachable at BASE_URL',
+              : error instanceof AnswerTooLarge
+                ? `answer the sign-in with a body under ${megabytes(ANSWER_LIMIT_BYTES)}`
+                : 'make the backend reachable at BASE_URL',
         },
       ],
     };
@@ -128,7 +134,7 @@ function shownMessage(answer: JsonValue): string {
   if (!isJsonObject(answer)) return SOMETHING_WRONG;
   const message = own(answer, 'message');
   return typeof message === 'string'
-    ? `shows "${message}" and stays on the login screen`
+    ? `shows "${echoed(message)}" and stays on the login screen`
     : `${SOMETHING_WRONG} ("message" is ${kindOf(message)})`;
 }
 
@@ -169,7 +175,7 @@ function userCheck(name: string, saw: string, user: JsonValue): Check {
     name,
     mark: 'ok',
     saw: `${saw}; "data"."user" is a user (id ${model.id})`,
-    app: `opens the home page and greets "${model.name}"`,
+    app: `opens the home page and greets "${echoed(model.name)}"`,
   };
 }
 
@@ -179,7 +185,7 @@ function tokenCheck(answer: JsonObject, token: JsonValue | undefined): Check {
     return { ...check, mark: 'ok', saw: `"data"."token" is a text of ${token.length} characters` };
   }
   const elsewhere = textPaths(answer, /token/i).filter((at) => at !== 'data.token');
-  const found = elsewhere.length === 0 ? '' : `; a text is at ${elsewhere.join(', ')}`;
+  const found = elsewhere.length === 0 ? '' : `; a text is at ${echoed(elsewhere.join(', '))}`;
   return {
     ...check,
     mark: 'fail',

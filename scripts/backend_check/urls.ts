@@ -1,3 +1,5 @@
+import { echoed } from './report';
+
 const SHOWN_LENGTH = 100;
 
 /** A URL for the report: no user info, the query only by its length (it may sign the request). */
@@ -6,17 +8,13 @@ export function shownUrl(text: string): string {
   try {
     url = new URL(text);
   } catch {
-    return clip(text);
+    return echoed(text, SHOWN_LENGTH);
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return clip(text);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return echoed(text, SHOWN_LENGTH);
   const query = url.search === '' ? '' : `?[query of ${url.search.length - 1} chars]`;
   // The parser adds "/" to a bare host; a base URL is shown as written.
   const path = url.pathname === '/' && !text.endsWith('/') ? '' : url.pathname;
-  return clip(`${url.protocol}//${url.host}${path}`) + query;
-}
-
-function clip(text: string): string {
-  return text.length > SHOWN_LENGTH ? `${text.slice(0, SHOWN_LENGTH)}…` : text;
+  return echoed(`${url.protocol}//${url.host}${path}`, SHOWN_LENGTH) + query;
 }
 
 /** Only a development machine reaches these; a phone never does. */

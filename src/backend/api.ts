@@ -1,13 +1,18 @@
 import { FormatFailure, MissingValueFailure, TimeoutFailure } from '../lib/failures';
 import { encodeJson, type JsonObject } from '../lib/json';
-import type { HttpClient, HttpResponse } from '../platform/http/definitions';
+import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http/definitions';
 import type { OpenSession } from '../storage/session';
 import { readEnv } from './env';
 
-/** The logins and the sign-out give up after this long; the exchange itself runs on. */
+/** The logins and the sign-out give up after this long, and their exchange is cut off. */
 export const AUTH_TIME_LIMIT_MS = 8000;
 /** A long playlist may take a while, but a load must end: then the cached list or none shows. */
 export const PLAYLIST_TIME_LIMIT_MS = 15_000;
+/**
+ * No answer of the backend may grow past this: 100,000 playlist items are about 13 MB, while a
+ * body that never ends would fill the phone's memory.
+ */
+export const ANSWER_LIMIT_BYTES = 32 * 1024 * 1024;
 
 const JSON_TYPE = 'application/json';
 
@@ -25,7 +30,7 @@ export class Api {
   /** One of the logins: no token, a JSON body, at most 8 seconds for the whole exchange. */
   async authData(body: JsonObject, path: string): Promise<HttpResponse> {
     const url = this.urlFor(path);
-    const exchange = this.http.send({
+    const request: HttpRequest = {
       method: 'POST',
       url,
       headers: [
@@ -33,16 +38,16 @@ export class Api {
         ['Accept', JSON_TYPE],
       ],
       body: encodeJson(body),
-    });
-    return withinTimeLimit(exchange, AUTH_TIME_LIMIT_MS);
+    };
+    return this.send(request, AUTH_TIME_LIMIT_MS);
   }
 
   /** The playlist, within 15 seconds. */
   async getData(): Promise<HttpResponse> {
     const url = this.urlFor('/audio');
     const token = await this._getToken();
-    const exchange = this.http.send({ method: 'GET', url, headers: this._setHeaders(token) });
-    return withinTimeLimit(exchange, PLAYLIST_TIME_LIMIT_MS);
+    const request: HttpRequest = { method: 'GET', url, headers: this._setHeaders(token) };
+    return this.send(request, PLAYLIST_TIME_LIMIT_MS);
   }
 
   /** The sign-out, within 8 seconds like the logins. */
@@ -50,13 +55,8 @@ export class Api {
     const url = this.urlFor('/logout');
     const token = await this._getToken();
     const body = encodeJson(null);
-    const exchange = this.http.send({
-      method: 'POST',
-      url,
-      headers: this._setHeaders(token),
-      body,
-    });
-    return withinTimeLimit(exchange, AUTH_TIME_LIMIT_MS);
+    const request: HttpRequest = { method: 'POST', url, headers: this._setHeaders(token), body };
+    return this.send(request, AUTH_TIME_LIMIT_MS);
   }
 
   /** The bearer token, read from the store and decoded once for the request that asks. */
@@ -72,6 +72,14 @@ export class Api {
     };
   }
 
+  /** Every request within its time limit and the size limit. */
+  private send(request: HttpRequest, limitMs: number): Promise<HttpResponse> {
+    return withinTimeLimit(
+      (signal) => this.http.send({ ...request, signal, bodyLimitBytes: ANSWER_LIMIT_BYTES }),
+      limitMs,
+    );
+  }
+
   /** The base URL and the path joined as plain text, so a trailing "/" gives a double slash. */
   private urlFor(path: string): string {
     if (this.backendUrl === undefined) throw new MissingValueFailure('BASE_URL');
@@ -85,11 +93,19 @@ export class Api {
   }
 }
 
-/** Rejects with TimeoutFailure when the time passes first; a later outcome is dropped. */
-function withinTimeLimit<T>(exchange: Promise<T>, limitMs: number): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new TimeoutFailure()), limitMs);
-    exchange.then(
+/**
+ * Rejects with TimeoutFailure when the time passes first, and then aborts the exchange: one left
+ * running on a stalled link would hold one of the few connections the browser opens to a host.
+ */
+function withinTimeLimit<T>(exchange: (signal: AbortSignal) => Promise<T>, limitMs: number) {
+  const controller = new AbortController();
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      const failure = new TimeoutFailure();
+      reject(failure);
+      controller.abort(failure);
+    }, limitMs);
+    exchange(controller.signal).then(
       (value) => {
         clearTimeout(timer);
         resolve(value);

@@ -6,6 +6,10 @@ export interface HttpRequest {
   headers: HeaderFields;
   /** Sent as UTF-8. */
   body?: string;
+  /** Aborting it ends the exchange at once and frees its connection. */
+  signal?: AbortSignal;
+  /** A body that grows past this many bytes is given up with AnswerTooLarge. */
+  bodyLimitBytes?: number;
 }
 
 export interface HttpResponse {
@@ -31,5 +35,17 @@ export class ClientFailure extends Error {
     options?: ErrorOptions,
   ) {
     super(url, options);
+  }
+}
+
+/** The body grew past the request's limit; the exchange was cut off there. */
+export class AnswerTooLarge extends ClientFailure {
+  override name = 'AnswerTooLarge';
+
+  constructor(
+    url: string,
+    readonly limitBytes: number,
+  ) {
+    super(url);
   }
 }

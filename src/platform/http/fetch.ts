@@ -1,6 +1,7 @@
 import { FormatFailure } from '../../lib/failures';
 import { parseMediaType } from '../../lib/media_type';
 import {
+  AnswerTooLarge,
   ClientFailure,
   type HeaderFields,
   type HttpClient,
@@ -12,10 +13,15 @@ import {
  * connections as it sees fit; neither can be set from a page.
  */
 export const fetchClient: HttpClient = {
-  async send({ method, url, headers, body }) {
+  async send({ method, url, headers, body, signal, bodyLimitBytes = Infinity }) {
     const fields = mergeFields(headers);
     const bytes = body === undefined ? undefined : new TextEncoder().encode(body);
     if (bytes !== undefined) addUtf8Charset(fields);
+    // Its own controller, so that a body past the limit can be cut off as well.
+    const exchange = new AbortController();
+    const abort = () => exchange.abort(signal?.reason);
+    if (signal?.aborted) abort();
+    signal?.addEventListener('abort', abort);
     let response: Response;
     let content: Uint8Array;
     try {
@@ -25,15 +31,52 @@ export const fetchClient: HttpClient = {
         body: bytes,
         redirect: 'follow',
         cache: 'no-store',
+        signal: exchange.signal,
       });
-      content = new Uint8Array(await response.arrayBuffer());
+      content = await readBody(response, bodyLimitBytes, () => {
+        exchange.abort();
+        return new AnswerTooLarge(url, bodyLimitBytes);
+      });
     } catch (error) {
+      if (error instanceof AnswerTooLarge) throw error;
       throw new ClientFailure(url, { cause: error });
+    } finally {
+      signal?.removeEventListener('abort', abort);
     }
     if (response.status < 100) throw new ClientFailure(url);
     return new FetchedResponse(response.status, response.headers, content);
   },
 };
+
+/** The whole body, read chunk by chunk so that one past the limit is never held whole. */
+async function readBody(
+  response: Response,
+  limitBytes: number,
+  tooLarge: () => AnswerTooLarge,
+): Promise<Uint8Array> {
+  if (response.body === null) return new Uint8Array();
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    length += value.length;
+    if (length > limitBytes) {
+      const failure = tooLarge();
+      await reader.cancel(failure).catch(() => undefined);
+      throw failure;
+    }
+    chunks.push(value);
+  }
+  const whole = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    whole.set(chunk, at);
+    at += chunk.length;
+  }
+  return whole;
+}
 
 class FetchedResponse implements HttpResponse {
   constructor(
