@@ -20,7 +20,6 @@ function fakePlayer() {
     seek: vi.fn(),
     release: vi.fn(),
     speed: 1,
-    fromCopy: false,
     setSpeed: vi.fn((rate: number) => {
       player.speed = rate;
     }),

@@ -43,7 +43,6 @@ function fakePlayer(durationMs: number) {
     }),
     release: vi.fn(),
     speed: 1,
-    fromCopy: false,
     setSpeed(rate: number) {
       player.speed = rate;
       report('ready');

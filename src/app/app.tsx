@@ -33,13 +33,18 @@ export function appServices(
 ): AppServices {
   const openSession = sessionOpener(platform, onSessionChangedElsewhere);
   const ahead = new CachedPlaylistAhead(openSession);
+  const signOut = oneSignOutAtATime({ http: platform.http, openSession });
   return {
     platform,
     openSession,
     userModelView: () => new UserModelView(openSession),
     audioModelView: () => new AudioModelView(openSession, platform.http, ahead),
     readCachedPlaylistAhead: () => ahead.start(),
-    signOut: oneSignOutAtATime({ http: platform.http, openSession }),
+    signOut: () => {
+      // Nothing more of the listener's list is kept once they leave.
+      platform.audioCopies.stopSaving();
+      return signOut();
+    },
   };
 }
 

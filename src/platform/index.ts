@@ -4,10 +4,13 @@ import { LocalNotifications } from '@capacitor/local-notifications';
 import { MediaSession } from '@capgo/capacitor-media-session';
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
 import { packagedAssets } from './assets/fetch';
-import { cacheStorageCopies } from './audio_copies/cache_storage';
-import type { AudioCopies, DownloadManager } from './audio_copies/definitions';
+import { cacheStorageRecord } from './audio_copies/cache_storage';
+import { cachingPlayer } from './audio_copies/caching_player';
+import { audioCopies as copiesOver } from './audio_copies/copies';
+import type { AudioCopies } from './audio_copies/definitions';
+import { downloadManager } from './audio_copies/download_manager';
 import type { AudioPlayer } from './audio_player/definitions';
-import { browserAudioPlayer } from './audio_player/media_element';
+import { mediaElementPlayer } from './audio_player/media_element';
 import { androidBackAction } from './back_action/android';
 import { browserBackAction } from './back_action/web';
 import { indexedDbBulkStore } from './bulk_store/indexed_db';
@@ -28,11 +31,20 @@ export const isAndroid = Capacitor.getPlatform() === 'android';
 
 /** Picks each adapter once, for the platform the app runs on; the page calls it at start-up. */
 export function pickPlatform() {
-  // One set of copies for the process, so every player shares its downloads and their queue; the
-  // first recorded copy asks the browser to keep storage under pressure.
-  const copies = cacheStorageCopies(globalThis.caches, {}, askForPersistentStorage());
-  const audioCopies: AudioCopies = copies;
-  const downloads: DownloadManager = copies.downloads;
+  // One set of copies for the process, so every player and "Simpan semua" share its downloads and
+  // their queue; the first recorded copy asks the browser to keep storage under pressure.
+  const record = cacheStorageRecord(globalThis.caches);
+  const audioCopies: AudioCopies = copiesOver(record, downloadManager(record.keep), {
+    onOnline: (listener) => {
+      window.addEventListener('online', listener);
+      return () => window.removeEventListener('online', listener);
+    },
+    onRecorded: askForPersistentStorage(),
+  });
+  // Back in the foreground: the browser may have cleared the copies meanwhile.
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') void audioCopies.refresh();
+  });
   return {
     assets: packagedAssets,
     notifications: isAndroid ? androidNotifications(LocalNotifications) : browserNotifications,
@@ -44,10 +56,9 @@ export function pickPlatform() {
     http: fetchClient,
     backAction: isAndroid ? androidBackAction(App) : browserBackAction,
     /** A new player over the media element, with the recorded copies. */
-    audioPlayer: (): AudioPlayer => browserAudioPlayer(undefined, audioCopies),
+    audioPlayer: (): AudioPlayer => cachingPlayer(mediaElementPlayer(), audioCopies),
+    /** The copies on the device, their downloads and "Simpan semua", for the screens that show them. */
     audioCopies,
-    /** Where each copy's download stands, for the screens that show it. */
-    downloads,
     /** Framed by a page of another origin: the app then refuses to start. */
     framedByAnotherOrigin: (): boolean => framedByAnotherOrigin(),
     /** The system's media controls and lock screen; on Android it keeps playback going. */
