@@ -52,6 +52,8 @@ test('"Simpan semua untuk offline" marks every row, names the count, and an item
 }) => {
   const who = dewi(backend);
   const list = backend.playlist(who.email);
+  // The longest item comes over a slow link, so the saving is seen under way.
+  backend.mediaFault(backend.mediaUrl(4), { bytesPerSecond: 1_000_000 });
   await startAndSignIn(page, app.url, who);
   await expectRows(page, playlistNames(backend, who));
   await expect(storedLine(page)).toHaveText('Tersimpan: 0 audio · 0,0 MB');

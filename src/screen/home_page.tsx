@@ -120,6 +120,9 @@ export function HomePage() {
     screen.open(() => routes.player(item.source, item.name));
   };
 
+  // Offered over the rows shown; with none there is nothing to save.
+  const offline = !isLoading && filteredAudioList.length > 0;
+
   // A second press stops it, as "Batalkan" does.
   const saveAll = () => {
     if (copies.saving === undefined) copies.saveAll(filteredAudioList.map((item) => item.source));
@@ -205,35 +208,38 @@ export function HomePage() {
         <h1 id={headingId} style={secondarySubtitle} lang="id" tabIndex={-1} data-screen-heading>
           {PLAYLIST_HEADING}
         </h1>
-        {!isLoading && audioList.length > 0 && (
-          <div className="offline-row" lang="id">
-            <span className="stored-line" data-testid="stored-line">
-              {storedText(copies.stored.count, copies.stored.bytes)}
-            </span>
-            <span className="offline-buttons">
+        {/* Its place is kept while there are no rows, so the rows never move when they come. */}
+        <div
+          className={offline ? 'offline-row' : 'offline-row offline-row-absent'}
+          lang="id"
+          data-testid="offline-row"
+        >
+          <span className="stored-line" data-testid="stored-line">
+            {storedText(copies.stored.count, copies.stored.bytes)}
+          </span>
+          <span className="offline-buttons">
+            <button
+              type="button"
+              className="offline-button"
+              onClick={saveAll}
+              data-testid="save-all"
+            >
+              {copies.saving === undefined
+                ? SAVE_ALL
+                : savingText(copies.saving.saved, copies.saving.total)}
+            </button>
+            {copies.saving !== undefined && (
               <button
                 type="button"
                 className="offline-button"
-                onClick={saveAll}
-                data-testid="save-all"
+                onClick={copies.cancelSaving}
+                data-testid="cancel-saving"
               >
-                {copies.saving === undefined
-                  ? SAVE_ALL
-                  : savingText(copies.saving.saved, copies.saving.total)}
+                {CANCEL_SAVING}
               </button>
-              {copies.saving !== undefined && (
-                <button
-                  type="button"
-                  className="offline-button"
-                  onClick={copies.cancelSaving}
-                  data-testid="cancel-saving"
-                >
-                  {CANCEL_SAVING}
-                </button>
-              )}
-            </span>
-          </div>
-        )}
+            )}
+          </span>
+        </div>
         <div className="playlist-divider" />
       </header>
       <IonContent ref={content} data-testid="playlist">
