@@ -103,7 +103,8 @@ describe('copies in Cache Storage', () => {
     expect(caches.cache.put).toHaveBeenCalledOnce();
     expect(caches.bodies.get(URL_A)?.type).toBe('audio/wav');
     expect(copies.state(URL_A)).toEqual({ kind: 'saved' });
-    expect(copies.saved()).toEqual(new Map([[URL_A, 4]]));
+    expect(copies.saved()).toEqual(new Set([URL_A]));
+    expect(copies.sizes()).toEqual(new Map([[URL_A, 4]]));
     expect(await (await copies.find(URL_A))?.text()).toBe('RIFF');
   });
 
@@ -175,7 +176,8 @@ describe('what the device holds', () => {
     caches.bodies.set(URL_A, { bytes: new ArrayBuffer(1_500_000), type: null });
     caches.bodies.set(URL_B, { bytes: new ArrayBuffer(10), type: null });
     await copies.refresh();
-    expect(copies.saved()).toEqual(
+    expect(copies.saved()).toEqual(new Set([URL_A, URL_B]));
+    expect(copies.sizes()).toEqual(
       new Map([
         [URL_A, 1_500_000],
         [URL_B, 10],
@@ -183,7 +185,8 @@ describe('what the device holds', () => {
     );
     caches.bodies.delete(URL_B);
     await copies.refresh();
-    expect([...copies.saved().keys()]).toEqual([URL_A]);
+    expect([...copies.saved()]).toEqual([URL_A]);
+    expect([...copies.sizes().keys()]).toEqual([URL_A]);
     // A lookup that misses tells the same: the player then streams.
     caches.bodies.delete(URL_A);
     expect(await copies.find(URL_A)).toBeUndefined();
@@ -205,7 +208,7 @@ describe('what the device holds', () => {
     // The listing was taken before both.
     list([new Request(URL_B)]);
     await listing;
-    expect([...copies.saved().keys()]).toEqual([URL_A]);
+    expect([...copies.saved()]).toEqual([URL_A]);
   });
 
   it('removes only the copy asked for; its next keeping downloads again', async () => {
@@ -311,7 +314,7 @@ describe('"Simpan semua"', () => {
     net.last(URL_D).answer(audio());
     await settle();
     expect(copies.saving()).toBeUndefined();
-    expect([...copies.saved().keys()].sort()).toEqual([URL_A, URL_B, URL_C, URL_D]);
+    expect([...copies.saved()].sort()).toEqual([URL_A, URL_B, URL_C, URL_D]);
   });
 
   it('an item that failed is tried again and counted while it waits', async () => {
@@ -340,7 +343,7 @@ describe('"Simpan semua"', () => {
     net.last(URL_B).answer(audio());
     await vi.advanceTimersByTimeAsync(600_000);
     expect(net.urls()).toEqual([URL_A, URL_B]);
-    expect([...copies.saved().keys()]).toEqual([URL_A, URL_B]);
+    expect([...copies.saved()]).toEqual([URL_A, URL_B]);
     expect(copies.state(URL_C)).toEqual({ kind: 'none' });
   });
 

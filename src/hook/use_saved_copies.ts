@@ -16,7 +16,7 @@ export function useSavedCopies(
   sources: readonly string[],
   shown: boolean,
 ): {
-  saved: ReadonlyMap<string, number | undefined>;
+  saved: ReadonlySet<string>;
   stored: StoredCopies;
   saving: SavingAll | undefined;
   saveAll(urls: readonly string[]): void;
@@ -24,7 +24,9 @@ export function useSavedCopies(
 } {
   const copies = useServices().platform.audioCopies;
   const saved = useSyncExternalStore(copies.subscribe, copies.saved);
+  const sizes = useSyncExternalStore(copies.subscribe, copies.sizes);
   const saving = useSyncExternalStore(copies.subscribe, copies.saving);
+  const listed = useMemo(() => new Set(sources), [sources]);
 
   // The browser may have cleared them while another screen was on top.
   useEffect(() => {
@@ -34,13 +36,13 @@ export function useSavedCopies(
   const stored = useMemo(() => {
     let count = 0;
     let bytes = 0;
-    for (const source of new Set(sources)) {
-      if (!saved.has(source)) continue;
+    for (const url of saved) {
+      if (!listed.has(url)) continue;
       count += 1;
-      bytes += saved.get(source) ?? 0;
+      bytes += sizes.get(url) ?? 0;
     }
     return { count, bytes };
-  }, [sources, saved]);
+  }, [listed, saved, sizes]);
 
   return {
     saved,

@@ -37,12 +37,14 @@ const noPlayer = () => {
   throw new Error('no audio player in this test');
 };
 
-const noneSaved = new Map<string, number>();
+const noneSaved = new Set<string>();
+const noSizes = new Map<string, number>();
 const noCopies: AudioCopies = {
   find: async () => undefined,
   keep: async () => false,
   state: () => ({ kind: 'none' }),
   saved: () => noneSaved,
+  sizes: () => noSizes,
   saving: () => undefined,
   subscribe: () => () => {},
   saveAll: () => {},

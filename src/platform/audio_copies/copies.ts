@@ -23,7 +23,7 @@ const SAVED: CopyState = { kind: 'saved' };
 const WAITING: CopyState = { kind: 'waiting' };
 const NONE: CopyState = { kind: 'none' };
 // Sizes are read this many copies at a time, so a long list of copies never holds the page.
-const SIZES_AT_ONCE = 200;
+const SIZES_AT_ONCE = 500;
 
 interface Queue {
   readonly urls: ReadonlySet<string>;
@@ -43,7 +43,9 @@ export function audioCopies(
   const delays = options.retryDelaysMs ?? RETRY_DELAYS_MS;
   const onOnline = options.onOnline ?? (() => () => {});
   const listeners = new Set<() => void>();
-  let saved: ReadonlyMap<string, number | undefined> = new Map();
+  let saved: ReadonlySet<string> = new Set();
+  // Apart from `saved`, so sizes read later do not redraw the marks.
+  let sizes: ReadonlyMap<string, number> = new Map();
   // Downloading or waiting to try again; a URL not here is saved or has nothing.
   const transfers = new Map<string, CopyState>();
   const waits = new Map<string, number>();
@@ -57,17 +59,21 @@ export function audioCopies(
   };
 
   const setSaved = (url: string, bytes: number | undefined) => {
-    if (saved.has(url) && saved.get(url) === bytes) return;
-    const next = new Map(saved);
-    next.set(url, bytes);
-    saved = next;
+    if (!saved.has(url)) saved = new Set(saved).add(url);
+    if (bytes !== undefined && sizes.get(url) !== bytes) sizes = new Map(sizes).set(url, bytes);
   };
 
   const setGone = (url: string) => {
-    if (!saved.has(url)) return;
-    const next = new Map(saved);
-    next.delete(url);
-    saved = next;
+    if (saved.has(url)) {
+      const next = new Set(saved);
+      next.delete(url);
+      saved = next;
+    }
+    if (sizes.has(url)) {
+      const next = new Map(sizes);
+      next.delete(url);
+      sizes = next;
+    }
   };
 
   const transferState = (url: string) => {
@@ -138,13 +144,13 @@ export function audioCopies(
   const readSizes = async (urls: string[]) => {
     for (let start = 0; start < urls.length; start += SIZES_AT_ONCE) {
       const batch = urls.slice(start, start + SIZES_AT_ONCE);
-      const sizes = await Promise.all(batch.map((url) => record.size(url)));
-      const next = new Map(saved);
+      const read = await Promise.all(batch.map((url) => record.size(url)));
+      const next = new Map(sizes);
       batch.forEach((url, index) => {
-        const bytes = sizes[index];
-        if (next.has(url) && next.get(url) === undefined) next.set(url, bytes);
+        const bytes = read[index];
+        if (saved.has(url) && bytes !== undefined) next.set(url, bytes);
       });
-      saved = next;
+      sizes = next;
       notify();
     }
   };
@@ -152,10 +158,10 @@ export function audioCopies(
   return {
     async find(url) {
       const copy = await record.find(url);
-      const before = saved;
+      const before = [saved, sizes];
       if (copy === undefined) setGone(url);
       else setSaved(url, copy.size);
-      if (saved !== before) notify();
+      if (saved !== before[0] || sizes !== before[1]) notify();
       return copy;
     },
     keep: (url, retryWhile) => keep(url, retryWhile, { first: true }),
@@ -165,6 +171,7 @@ export function audioCopies(
       return saved.has(url) ? SAVED : NONE;
     },
     saved: () => saved,
+    sizes: () => sizes,
     saving: () => queue?.view,
     subscribe(listener) {
       listeners.add(listener);
@@ -218,17 +225,19 @@ export function audioCopies(
     async refresh() {
       const began = tick;
       const urls = await record.urls();
-      const next = new Map<string, number | undefined>();
-      for (const url of urls) next.set(url, saved.get(url));
+      const next = new Set(urls);
       // What was recorded or removed while the listing ran stands as it is now.
       for (const [url, at] of changed) {
         if (at <= began) continue;
-        if (saved.has(url)) next.set(url, saved.get(url));
+        if (saved.has(url)) next.add(url);
         else next.delete(url);
       }
       saved = next;
+      if ([...sizes.keys()].some((url) => !next.has(url))) {
+        sizes = new Map([...sizes].filter(([url]) => next.has(url)));
+      }
       notify();
-      await readSizes([...next].filter(([, bytes]) => bytes === undefined).map(([url]) => url));
+      await readSizes([...next].filter((url) => !sizes.has(url)));
     },
   };
 }

@@ -69,8 +69,10 @@ export interface AudioCopies {
   keep(url: string, retryWhile: AbortSignal): Promise<boolean>;
   /** The URL's state; the same object until it changes. */
   state(url: string): CopyState;
-  /** The recorded copies, each with its size in bytes once known; the same map until it changes. */
-  saved(): ReadonlyMap<string, number | undefined>;
+  /** The URLs with a recorded copy; the same set until it changes. */
+  saved(): ReadonlySet<string>;
+  /** The size in bytes of each recorded copy, once known; the same map until it changes. */
+  sizes(): ReadonlyMap<string, number>;
   /** The "Simpan semua" under way, or undefined; the same object until it changes. */
   saving(): SavingAll | undefined;
   /** Calls `listener` after every change of the above; returns the unsubscribe. */
