@@ -5,8 +5,8 @@ import { createServer, request } from 'node:http';
 import path from 'node:path';
 import { type Browser, chromium } from '@playwright/test';
 import { chromiumPath } from '../e2e/chromium.ts';
-import { type MediaRequest, startDemoServer } from '../server/demo_server.ts';
 import { listen } from '../server/listen.ts';
+import { type MediaRequest, startScriptedServer } from '../server/scripted_server.ts';
 import { startStaticServer } from '../server/static_server.ts';
 import { abba, median, record, spreadOf } from './results.ts';
 
@@ -54,7 +54,7 @@ async function run(
   browser: Browser,
   appUrl: string,
   seen: string[],
-  backend: Awaited<ReturnType<typeof startDemoServer>>,
+  backend: Awaited<ReturnType<typeof startScriptedServer>>,
   withMediaSession: boolean,
 ): Promise<Run> {
   const listener = backend.seed.listeners[0];
@@ -154,7 +154,7 @@ async function run(
 }
 
 async function main(): Promise<void> {
-  const backend = await startDemoServer();
+  const backend = await startScriptedServer();
   const app = await startStaticServer({
     root: path.resolve('dist'),
     env: () => `BASE_URL=${backend.url}`,

@@ -8,8 +8,8 @@ import { type Browser, type BrowserContext, chromium, type Page } from '@playwri
 import { seedSignedIn } from '../e2e/browser_store.ts';
 import { chromiumPath } from '../e2e/chromium.ts';
 import { watchMedia } from '../e2e/player_steps.ts';
-import { type DemoServer, startDemoServer } from '../server/demo_server.ts';
 import { listen } from '../server/listen.ts';
+import { type ScriptedServer, startScriptedServer } from '../server/scripted_server.ts';
 import { loadSeed } from '../server/seed.ts';
 import { startStaticServer } from '../server/static_server.ts';
 import { abba, median, record, spreadOf } from './results.ts';
@@ -87,7 +87,7 @@ interface Probe {
 /** A signed-in listener's page with a media-element probe, on the home page. */
 async function openHome(
   browser: Browser,
-  backend: DemoServer,
+  backend: ScriptedServer,
   appUrl: string,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const listener = backend.seed.listeners[0];
@@ -188,7 +188,7 @@ async function usedHeapMb(context: BrowserContext, page: Page): Promise<number> 
 }
 
 /** Backend requests the page makes and media requests the backend sees, from now on. */
-function countRequests(page: Page, backend: DemoServer): () => number {
+function countRequests(page: Page, backend: ScriptedServer): () => number {
   let seen = 0;
   page.on('request', (request) => {
     if (request.url().startsWith(backend.url)) seen += 1;
@@ -256,7 +256,7 @@ async function main(): Promise<void> {
   const seed = loadSeed();
   seed.tracks.push(LONG_TRACK);
   seed.listeners[0]?.playlist.push(LONG_TRACK.id);
-  const backend = await startDemoServer({ seed });
+  const backend = await startScriptedServer({ seed });
   // The short track comes through a proxy that can slow its link; both sides play it from there.
   const proxy = await linkProxy(backend.url);
   const app = await startStaticServer({

@@ -7,7 +7,7 @@ import { type BrowserContext, chromium, type Page } from '@playwright/test';
 import { seedSignedIn } from '../e2e/browser_store.ts';
 import { chromiumPath } from '../e2e/chromium.ts';
 import { holdTimersWhileTheSplashChecks } from '../e2e/fixtures.ts';
-import { type DemoServer, startDemoServer } from '../server/demo_server.ts';
+import { type ScriptedServer, startScriptedServer } from '../server/scripted_server.ts';
 import { startStaticServer } from '../server/static_server.ts';
 import { installProbes, typeQueries } from './keystroke_probe.ts';
 import { median, record } from './results.ts';
@@ -23,7 +23,7 @@ const WORDS = ['Pagi', 'Senja', 'Hujan', 'Laut', 'Kopi', 'Bulan', 'Angin', 'Rind
 const MORE_WORDS = ['Malam', 'Cinta', 'Jalan', 'Mimpi', 'Sore', 'Ombak', 'Doa', 'Lagu'];
 
 /** 100,000 items over `sources` distinct audio URLs of the backend. */
-const playlist = (backend: DemoServer, sources: number) =>
+const playlist = (backend: ScriptedServer, sources: number) =>
   Array.from({ length: ITEMS }, (_, index) => ({
     id: index + 1,
     name: `${[...WORDS, ...MORE_WORDS][index % 16]} ${index + 1}`,
@@ -67,7 +67,7 @@ async function firstRowMs(context: BrowserContext, url: string, marks: boolean):
 /** A browser profile where the listener is signed in and the playlist is cached. */
 async function signedInContext(
   browser: import('@playwright/test').Browser,
-  backend: DemoServer,
+  backend: ScriptedServer,
   url: string,
 ): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
@@ -124,7 +124,7 @@ async function keystrokes(page: Page, names: string[]): Promise<{ app: number; b
 }
 
 async function main(): Promise<void> {
-  const backend = await startDemoServer();
+  const backend = await startScriptedServer();
   const app = await startStaticServer({
     root: path.resolve('dist'),
     env: () => `BASE_URL=${backend.url}`,

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { chromium } from '@playwright/test';
 import { seedSignedIn } from '../e2e/browser_store.ts';
 import { chromiumPath } from '../e2e/chromium.ts';
-import { startDemoServer } from '../server/demo_server.ts';
+import { startScriptedServer } from '../server/scripted_server.ts';
 import { startStaticServer } from '../server/static_server.ts';
 import { installProbes, type Probe, typeQueries } from './keystroke_probe.ts';
 import { abba, median, record, spreadOf } from './results.ts';
@@ -29,7 +29,7 @@ const playlist = Array.from({ length: ITEMS }, (_, index) => ({
 }));
 
 async function main(): Promise<void> {
-  const backend = await startDemoServer();
+  const backend = await startScriptedServer();
   const listener = backend.seed.listeners[0];
   if (!listener) throw new Error('no seed listener');
   backend.script('GET /audio', { status: 200, body: { data: playlist } });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import type { DemoServer } from '../server/demo_server.ts';
+import type { ScriptedServer } from '../server/scripted_server.ts';
 import {
   axeFindings,
   blocking,
@@ -50,10 +50,10 @@ for (const viewport of [
 type Step = [
   key: string,
   focus: string,
-  check?: (page: Page, backend: DemoServer) => Promise<void>,
+  check?: (page: Page, backend: ScriptedServer) => Promise<void>,
 ];
 
-const loginRequests = (backend: DemoServer) =>
+const loginRequests = (backend: ScriptedServer) =>
   backend.requests.filter((request) => request.path === '/login').length;
 
 /**

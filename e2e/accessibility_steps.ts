@@ -1,7 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import type { DemoServer } from '../server/demo_server.ts';
+import type { ScriptedServer } from '../server/scripted_server.ts';
 import { expect } from './fixtures.ts';
 import { dewi, rows, searchInput } from './home_steps.ts';
 import { bars, field, loginButton, settle } from './login_steps.ts';
@@ -78,7 +78,7 @@ export async function saveFindings(file: string, findings: Record<string, Findin
 export async function walkScreens(
   page: Page,
   url: string,
-  backend: DemoServer,
+  backend: ScriptedServer,
   visit: (name: string) => Promise<void>,
 ): Promise<void> {
   const who = dewi(backend);

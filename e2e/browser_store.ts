@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import type { DemoServer, SeedListener } from '../server/demo_server.ts';
+import type { ScriptedServer, SeedListener } from '../server/scripted_server.ts';
 import { SEALED_MARK } from '../src/storage/local_store.ts';
 
 // The browser build keeps the local store in localStorage under the plugin's prefix.
@@ -24,7 +24,7 @@ export async function seedStore(page: Page, entries: Record<string, string>): Pr
 }
 
 /** Stores a signed-in listener before the app starts, as an earlier session would have left it. */
-export async function seedSignedIn(page: Page, backend: DemoServer, who: SeedListener) {
+export async function seedSignedIn(page: Page, backend: ScriptedServer, who: SeedListener) {
   await seedStore(page, {
     user: JSON.stringify({ id: who.id, name: who.name, email: who.email }),
     // A token found unprotected is read as it is.

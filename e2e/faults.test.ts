@@ -1,5 +1,5 @@
 import type { BrowserContext } from '@playwright/test';
-import type { DemoServer, ScriptedAnswer } from '../server/demo_server.ts';
+import type { ScriptedAnswer, ScriptedServer } from '../server/scripted_server.ts';
 import { persistedEntries, seedSignedIn, storedKeys } from './browser_store.ts';
 import { expect, test } from './fixtures.ts';
 import { dewi, expectRows, playlistNames, pullToRefresh, rows, topScreen } from './home_steps.ts';
@@ -12,14 +12,14 @@ const ROUTES = ['POST /login', 'GET /audio', 'POST /logout'];
 interface Fault {
   name: string;
   /** Makes every API route meet the fault until `backend.reset()`. */
-  apply(backend: DemoServer): void;
+  apply(backend: ScriptedServer): void;
   /** What the login shows. */
   loginBar: string;
   /** A flow takes many seconds before it gives up, so each step waits longer for it. */
   slow?: boolean;
 }
 
-const scripted = (answer: ScriptedAnswer) => (backend: DemoServer) => {
+const scripted = (answer: ScriptedAnswer) => (backend: ScriptedServer) => {
   for (const route of ROUTES) backend.script(route, answer);
 };
 
@@ -65,12 +65,12 @@ const faults: Fault[] = [
  * Chromium's offline mode lets exchanges already under way finish; a lost network cuts them, so
  * the backend cuts its open connections too and takes no new ones.
  */
-async function goOffline(context: BrowserContext, backend: DemoServer): Promise<void> {
+async function goOffline(context: BrowserContext, backend: ScriptedServer): Promise<void> {
   await context.setOffline(true);
   backend.stop();
 }
 
-async function goOnline(context: BrowserContext, backend: DemoServer): Promise<void> {
+async function goOnline(context: BrowserContext, backend: ScriptedServer): Promise<void> {
   await context.setOffline(false);
   await backend.reset();
 }

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { test as base, expect } from '@playwright/test';
-import { type DemoServer, startDemoServer } from '../server/demo_server.ts';
+import { type ScriptedServer, startScriptedServer } from '../server/scripted_server.ts';
 import { startStaticServer } from '../server/static_server.ts';
 
 /** The built app as the browser sees it. */
@@ -26,7 +26,7 @@ export interface PageFaults {
 
 export interface AppFixtures {
   /** A fresh demo backend for this test, closed after it. */
-  backend: DemoServer;
+  backend: ScriptedServer;
   /** A fresh static server for `dist/`, closed after the test. */
   app: AppServer;
   /**
@@ -96,7 +96,7 @@ export function holdTimersWhileTheSplashChecks(): void {
 export const test = base.extend<AppFixtures>({
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
   backend: async ({}, use) => {
-    const backend = await startDemoServer();
+    const backend = await startScriptedServer();
     await use(backend);
     await backend.close();
   },

@@ -1,22 +1,27 @@
 import type { Locator, Page } from '@playwright/test';
-import type { DemoServer, SeedListener } from '../server/demo_server.ts';
+import type { ScriptedServer, SeedListener } from '../server/scripted_server.ts';
 import { expect } from './fixtures.ts';
 
-export function listener(backend: DemoServer, email: string): SeedListener {
+export function listener(backend: ScriptedServer, email: string): SeedListener {
   const found = backend.seed.listeners.find((candidate) => candidate.email === email);
   if (!found) throw new Error(`no seed listener ${email}`);
   return found;
 }
 
-export const dewi = (backend: DemoServer) => listener(backend, 'dewi@velunda.test');
-export const budi = (backend: DemoServer) => listener(backend, 'budi@velunda.test');
+export const dewi = (backend: ScriptedServer) => listener(backend, 'dewi@velunda.test');
+export const budi = (backend: ScriptedServer) => listener(backend, 'budi@velunda.test');
 
 /** The names "/audio" gives this listener, in the backend's order. */
-export const playlistNames = (backend: DemoServer, who: SeedListener) =>
+export const playlistNames = (backend: ScriptedServer, who: SeedListener) =>
   backend.playlist(who.email).map((item) => item.name);
 
 /** The page on top of the stack: the last screen in the document. */
 export const topScreen = (page: Page): Locator => page.getByTestId('screen').last();
+
+/** The signed-in listener's name on the home page. */
+export const greeting = (page: Page): Locator => page.getByTestId('greeting-name');
+/** The login choice, as the screen on top. */
+export const loginChoice = (page: Page): Locator => topScreen(page).getByTestId('login-option');
 
 /** Signs in through the login choice on top and the email form; waits for the home page. */
 export async function signInWithEmail(page: Page, who: SeedListener): Promise<void> {
@@ -61,4 +66,24 @@ export async function pullToRefresh(page: Page): Promise<void> {
   await page.mouse.down();
   for (let step = 1; step <= 20; step++) await page.mouse.move(x, y + step * 20);
   await page.mouse.up();
+}
+
+/** Pulls the playlist down and waits for the rows the backend gives this listener. */
+export async function refreshAndSee(
+  page: Page,
+  backend: ScriptedServer,
+  who: SeedListener,
+): Promise<void> {
+  await pullToRefresh(page);
+  await expectRows(page, playlistNames(backend, who));
+}
+
+/** Signs in through the email form and waits for the rows the backend gives this listener. */
+export async function signInAndSee(
+  page: Page,
+  backend: ScriptedServer,
+  who: SeedListener,
+): Promise<void> {
+  await signInWithEmail(page, who);
+  await expectRows(page, playlistNames(backend, who));
 }

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import type { ScriptedAnswer } from '../server/demo_server.ts';
+import type { ScriptedAnswer } from '../server/scripted_server.ts';
 import { persistedEntries, setPersisted, storedEntries } from './browser_store.ts';
 import { expect, test } from './fixtures.ts';
 import {

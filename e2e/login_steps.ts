@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import type { DemoServer, RecordedRequest } from '../server/demo_server.ts';
+import type { RecordedRequest, ScriptedServer } from '../server/scripted_server.ts';
 import { expect } from './fixtures.ts';
 
 export const field = (page: Page, testId: string): Locator =>
@@ -42,7 +42,7 @@ export async function fillEmailForm(page: Page, email: string, password: string)
 }
 
 /** The backend's recorded requests to one path. */
-export const requestsTo = (backend: DemoServer, path: string): RecordedRequest[] =>
+export const requestsTo = (backend: ScriptedServer, path: string): RecordedRequest[] =>
   backend.requests.filter((request) => request.path === path);
 
 /** Every IndexedDB record of the page (keys and values), written out as text, bytes as Latin-1. */

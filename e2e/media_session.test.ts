@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import type { DemoServer } from '../server/demo_server.ts';
+import type { ScriptedServer } from '../server/scripted_server.ts';
 import { seedSignedIn } from './browser_store.ts';
 import { expect, test } from './fixtures.ts';
 import { dewi, rows, searchInput, topScreen } from './home_steps.ts';
@@ -78,7 +78,7 @@ const playbackState = (page: Page) => page.evaluate(() => navigator.mediaSession
 async function openItem(
   page: Page,
   url: string,
-  backend: DemoServer,
+  backend: ScriptedServer,
   name = LONG_ITEM,
   duration = '3:20',
 ) {

@@ -2,7 +2,7 @@ import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
-import { startDemoServer } from '../server/demo_server.ts';
+import { startScriptedServer } from '../server/scripted_server.ts';
 import { startStaticServer } from '../server/static_server.ts';
 import { primaryColor, softYellowColor } from '../src/style/colors.ts';
 import { seedSignedIn } from './browser_store.ts';
@@ -147,7 +147,7 @@ test('offline cold start: with no network the stored shell shows the splash, hom
 test('a changed .env is read at the next online start', async ({ page, context, app, backend }) => {
   await page.goto(app.url);
   expect(await shellStored(page)).toBe('activated');
-  const other = await startDemoServer();
+  const other = await startScriptedServer();
   try {
     app.setEnv(`BASE_URL=${other.url}`);
     const next = await context.newPage();

@@ -1,4 +1,4 @@
-import type { MediaFault } from '../server/demo_server.ts';
+import type { MediaFault } from '../server/scripted_server.ts';
 import { seedSignedIn } from './browser_store.ts';
 import { expect, test } from './fixtures.ts';
 import { dewi, rows, searchInput } from './home_steps.ts';

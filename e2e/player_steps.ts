@@ -52,6 +52,13 @@ export async function watchMedia(page: Page): Promise<void> {
   }, WATCHED_EVENTS);
 }
 
+/** Opens the item, presses play and waits until its audio is heard moving. */
+export async function playAndHear(page: Page, name: string): Promise<void> {
+  await openItem(page, name);
+  await playButton(page).click();
+  await expect.poll(async () => (await media(page))?.currentTime ?? 0).toBeGreaterThan(0.3);
+}
+
 /** The state of the last media element made (the current screen's), or null before one. */
 export async function media(page: Page): Promise<MediaState | null> {
   return page.evaluate(() => {

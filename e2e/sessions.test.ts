@@ -5,14 +5,14 @@ import {
   budi,
   dewi,
   expectRows,
+  greeting,
+  loginChoice,
   playlistNames,
-  pullToRefresh,
+  refreshAndSee,
+  signInAndSee,
   signInWithEmail,
-  topScreen,
 } from './home_steps.ts';
 
-const greeting = (page: Page) => page.getByTestId('greeting-name');
-const loginChoice = (page: Page) => topScreen(page).getByTestId('login-option');
 const storedUser = async (page: Page) => JSON.parse((await storedEntries(page)).user ?? 'null');
 const cachedNames = async (page: Page) =>
   (JSON.parse((await storedEntries(page)).cachedAudioList ?? '[]') as { name: string }[]).map(
@@ -48,8 +48,7 @@ test.describe('two tabs of one browser', () => {
     // The first tab starts afresh as the second tab's listener.
     await expect(greeting(page)).toHaveText(b.name);
     await expectRows(page, playlistNames(backend, b));
-    await pullToRefresh(page);
-    await expectRows(page, playlistNames(backend, b));
+    await refreshAndSee(page, backend, b);
     expect((await storedUser(page)).email).toBe(b.email);
     expect(await cachedNames(page)).toEqual(playlistNames(backend, b));
 
@@ -67,8 +66,7 @@ test.describe('two tabs of one browser', () => {
     expect(await storedEntries(page)).toEqual({});
 
     // Signing in again works in any tab.
-    await signInWithEmail(third, a);
-    await expectRows(third, playlistNames(backend, a));
+    await signInAndSee(third, backend, a);
     await expect(greeting(page)).toHaveText(a.name);
   });
 });

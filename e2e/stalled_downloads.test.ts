@@ -1,16 +1,16 @@
 import type { Page } from '@playwright/test';
-import type { DemoServer } from '../server/demo_server.ts';
+import type { ScriptedServer } from '../server/scripted_server.ts';
 import { seedSignedIn, storedKeys } from './browser_store.ts';
 import { expect, test } from './fixtures.ts';
 import {
   dewi,
   expectRows,
+  loginChoice,
   playlistNames,
-  pullToRefresh,
-  signInWithEmail,
-  topScreen,
+  refreshAndSee,
+  signInAndSee,
 } from './home_steps.ts';
-import { hasCopy, media, openItem, playButton, pollMedia, watchMedia } from './player_steps.ts';
+import { hasCopy, openItem, playAndHear, pollMedia, watchMedia } from './player_steps.ts';
 
 // A mobile network that stalls: the headers and the first second of audio, then nothing.
 const STALL = { stallAfter: 16_000 };
@@ -25,7 +25,7 @@ async function openAndClose(page: Page, name: string): Promise<void> {
   await expect(page.getByTestId('audio-player')).toHaveCount(0);
 }
 
-const fullGets = (backend: DemoServer, url?: string) => backend.mediaCount(url).full;
+const fullGets = (backend: ScriptedServer, url?: string) => backend.mediaCount(url).full;
 
 test.beforeEach(async ({ page, backend }) => {
   await watchMedia(page);
@@ -57,17 +57,13 @@ test('seven stalled downloads leave the backend reachable: sign-out, sign-in, re
     .annotations.push({ type: 'sign-out reached the backend', description: `${reachedMs} ms` });
   console.log(`sign-out reached the backend ${reachedMs} ms after the press`);
   expect(reachedMs).toBeLessThan(3000);
-  await expect(topScreen(page).getByTestId('login-option')).toBeVisible();
+  await expect(loginChoice(page)).toBeVisible();
   await expect.poll(() => storedKeys(page)).toEqual([]);
   expect(backend.tokens.every((token) => token.revoked)).toBe(true);
 
-  await signInWithEmail(page, who);
-  await expectRows(page, playlistNames(backend, who));
-  await pullToRefresh(page);
-  await expectRows(page, playlistNames(backend, who));
-  await openItem(page, 'Lagu Pagi');
-  await playButton(page).click();
-  await expect.poll(async () => (await media(page))?.currentTime ?? 0).toBeGreaterThan(0.3);
+  await signInAndSee(page, backend, who);
+  await refreshAndSee(page, backend, who);
+  await playAndHear(page, 'Lagu Pagi');
   // Still no more than the budget of downloads open to the host.
   expect(fullGets(backend)).toBeLessThanOrEqual(PER_HOST);
 });

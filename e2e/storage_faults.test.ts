@@ -1,18 +1,10 @@
 import type { Page } from '@playwright/test';
+import type { ScriptedServer, SeedListener } from '../server/scripted_server.ts';
 import { storedEntries, storedKeys } from './browser_store.ts';
 import { expect, test } from './fixtures.ts';
-import {
-  budi,
-  dewi,
-  expectRows,
-  playlistNames,
-  pullToRefresh,
-  signInWithEmail,
-  topScreen,
-} from './home_steps.ts';
-import { media, openItem, playButton, watchMedia } from './player_steps.ts';
+import { budi, dewi, greeting, loginChoice, refreshAndSee, signInWithEmail } from './home_steps.ts';
+import { playAndHear, watchMedia } from './player_steps.ts';
 
-const greeting = (page: Page) => page.getByTestId('greeting-name');
 /** The stored token as the app reads it, once it is there and sealed with the stored key. */
 const readToken = (page: Page) =>
   expect.poll(() =>
@@ -21,7 +13,6 @@ const readToken = (page: Page) =>
       () => undefined,
     ),
   );
-const loginChoice = (page: Page) => topScreen(page).getByTestId('login-option');
 
 /** While the page's sessionStorage holds "keyFault", opening the key database fails. */
 async function keyDatabaseFaults(page: Page): Promise<void> {
@@ -45,12 +36,9 @@ const setKeyFault = (page: Page, on: boolean) =>
 test.beforeEach(({ page }) => watchMedia(page));
 
 /** Recovers as every fault test does: refresh and play as the listener shown. */
-async function refreshAndPlay(page: Page, names: string[]): Promise<void> {
-  await pullToRefresh(page);
-  await expectRows(page, names);
-  await openItem(page, 'Hujan di Bandung');
-  await playButton(page).click();
-  await expect.poll(async () => (await media(page))?.currentTime ?? 0).toBeGreaterThan(0.3);
+async function refreshAndPlay(page: Page, backend: ScriptedServer, who: SeedListener) {
+  await refreshAndSee(page, backend, who);
+  await playAndHear(page, 'Hujan di Bandung');
 }
 
 test('a key database that fails for one start signs nobody in then, and keeps the session for the next', async ({
@@ -74,7 +62,7 @@ test('a key database that fails for one start signs nobody in then, and keeps th
   await setKeyFault(page, false);
   await page.reload();
   await expect(greeting(page)).toHaveText(who.name);
-  await refreshAndPlay(page, playlistNames(backend, who));
+  await refreshAndPlay(page, backend, who);
 });
 
 test('the key database deleted mid-session: the next listener is sealed with a stored key and stays signed in', async ({
@@ -100,7 +88,7 @@ test('the key database deleted mid-session: the next listener is sealed with a s
   await readToken(page).toMatch(/^"/);
   await page.reload();
   await expect(greeting(page)).toHaveText(b.name);
-  await refreshAndPlay(page, playlistNames(backend, b));
+  await refreshAndPlay(page, backend, b);
 });
 
 test('a token of 150 KB is kept over a reload', async ({ page, app, backend }) => {
@@ -135,5 +123,5 @@ test('a sign-in whose user is nested 5,000 deep is kept whole, and read back aft
   await expect.poll(async () => (await storedEntries(page)).user).toBe(user);
   await page.reload();
   await expect(greeting(page)).toHaveText(who.name);
-  await refreshAndPlay(page, playlistNames(backend, who));
+  await refreshAndPlay(page, backend, who);
 });

@@ -1,6 +1,6 @@
-import { startDemoServer } from './demo_server.ts';
+import { startDemoBackend } from './demo_backend.ts';
 
-const server = await startDemoServer({
+const server = await startDemoBackend({
   port: Number(process.env.PORT ?? 8787),
   host: process.env.HOST ?? '127.0.0.1',
 });

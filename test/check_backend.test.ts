@@ -6,13 +6,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { describeFailure } from '../scripts/backend_check/network';
 import type { Check, Report } from '../scripts/backend_check/report';
 import { type CheckOptions, checkBackend } from '../scripts/backend_check/run';
-import { type DemoServer, startDemoServer } from '../server/demo_server.ts';
+import { type ScriptedServer, startScriptedServer } from '../server/scripted_server.ts';
 import { TimeoutFailure } from '../src/lib/failures';
 
-let server: DemoServer;
+let server: ScriptedServer;
 let folder: string;
 beforeEach(async () => {
-  server = await startDemoServer();
+  server = await startScriptedServer();
   folder = await mkdtemp(path.join(tmpdir(), 'check-backend-'));
 });
 afterEach(async () => {
@@ -215,7 +215,7 @@ describe('checkBackend against the demo backend', () => {
   }, 15_000);
 
   it('follows a redirect to another host, whose answer must allow the origin "null"', async () => {
-    const cdn = await startDemoServer();
+    const cdn = await startScriptedServer();
     try {
       cdn.mediaFault('/media/1.wav', 'no-cors');
       server.script('GET /media/1.wav', {

@@ -3,12 +3,12 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type DemoServer, startDemoServer } from '../server/demo_server.ts';
+import { type ScriptedServer, startScriptedServer } from '../server/scripted_server.ts';
 import { startStaticServer } from '../server/static_server.ts';
 
-let server: DemoServer;
+let server: ScriptedServer;
 beforeEach(async () => {
-  server = await startDemoServer();
+  server = await startScriptedServer();
 });
 afterEach(async () => {
   await server.close();

@@ -1,23 +1,14 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { Socket } from 'node:net';
-import { type Answer, JSON_TYPE, messageAnswer } from './answer.ts';
-import { type AudioItem, DemoBackend, type IssuedToken } from './api.ts';
+import { type Answer, JSON_TYPE } from './answer.ts';
+import type { AudioItem, IssuedToken } from './api.ts';
+import { type DemoBackendOptions, DemoRoutes, pathnameOf, readBody, send } from './demo_backend.ts';
 import { type Listening, listen } from './listen.ts';
-import { mediaAnswer } from './media.ts';
-import { checkSeed, loadSeed, type Seed, type SeedTrack } from './seed.ts';
-import { toneWav } from './wav.ts';
+import { type MediaFault, type MediaFaultOptions, sendFault } from './media_faults.ts';
+import { loadSeed, type Seed } from './seed.ts';
 
 export type { AudioItem, IssuedToken } from './api.ts';
+export type { MediaFault, MediaFaultOptions } from './media_faults.ts';
 export type { Seed, SeedListener, SeedTrack, SeedVoucher } from './seed.ts';
-
-export interface DemoServerOptions {
-  /** 0 (the default) picks a free port. */
-  port?: number;
-  /** Defaults to 127.0.0.1. */
-  host?: string;
-  /** Defaults to `server/seed.json`. */
-  seed?: Seed;
-}
 
 /** A request as it arrived, before anything was answered. */
 export interface RecordedRequest {
@@ -77,47 +68,10 @@ export interface ScriptedAnswer {
 }
 
 /**
- * What goes wrong with a media path instead of its normal answer:
- * - a number: the whole file, under that status instead of 200 or 206;
- * - 'partial-content': the whole file, but as a 206 with a Content-Range, though no range was asked;
- * - 'cut-halfway': status 200 and the whole file's Content-Length, half the bytes, then the
- *   connection is cut;
- * - 'reset': the connection is reset before any answer;
- * - 'no-cors': the normal answer without the Access-Control-* headers;
- * - 'no-ranges': a Range header is ignored: the whole file under 200, without Accept-Ranges;
- * - 'refused': the first request of the path is answered normally, and from then on the server
- *   takes no new connection (its other open ones are cut) until `reset()`, so later requests
- *   meet a refused connection.
- * - `{ stallAfter: n }`: status 200 and the whole file's Content-Length, the first n bytes, then
- *   nothing more, the connection held open (a stalled mobile network) until the client gives up
- *   or the server closes.
- * - `{ bytesPerSecond: n }`: the normal answer, its body sent at about n bytes a second (a slow
- *   link), in tenths of a second.
+ * The demo backend as the tests run it: its normal answers, and what a test needs to watch and
+ * steer it (recorded requests, scripted answers, media faults).
  */
-export type MediaFault =
-  | number
-  | 'partial-content'
-  | 'cut-halfway'
-  | 'reset'
-  | 'no-cors'
-  | 'no-ranges'
-  | 'refused'
-  | { stallAfter: number }
-  | { bytesPerSecond: number };
-
-export interface MediaFaultOptions {
-  /**
-   * Only GETs without a Range header, the way a download asks, meet the fault; a media
-   * element's ranged requests are answered normally. Makes no difference to 'refused'.
-   */
-  downloadOnly?: boolean;
-}
-
-/**
- * The demo backend: the four API endpoints, generated tone files at `/media/<id>.wav`, and what
- * tests need to watch and steer it.
- */
-export interface DemoServer {
+export interface ScriptedServer {
   /** Like "http://127.0.0.1:PORT", without a trailing slash. */
   readonly url: string;
   /** The seed it was started with: read credentials and vouchers from here. */
@@ -158,39 +112,22 @@ export interface DemoServer {
   close(): Promise<void>;
 }
 
-const CORS_HEADERS = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Expose-Headers': 'Content-Length, Content-Range, Accept-Ranges',
-};
-
-const PREFLIGHT: Answer = {
-  status: 204,
-  contentType: null,
-  body: Buffer.alloc(0),
-  headers: {
-    'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
-    'Access-Control-Allow-Headers': 'Content-Type, Accept, Authorization, Range',
-  },
-};
-
-const MEDIA_PATH = /^\/media\/(\d+)\.wav$/;
-
-export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
+export async function startScriptedServer(
+  options: DemoBackendOptions = {},
+): Promise<ScriptedServer> {
   const seed = options.seed ?? loadSeed();
-  checkSeed(seed);
   const server = createServer();
   const listening = await listen(server, options.port, options.host);
-  const demo = new RunningDemoServer(seed, listening);
-  server.on('request', (req, res) => demo.handle(req, res));
-  return demo;
+  const scripted = new RunningScriptedServer(seed, listening);
+  server.on('request', (req, res) => scripted.handle(req, res));
+  return scripted;
 }
 
-class RunningDemoServer implements DemoServer {
+class RunningScriptedServer implements ScriptedServer {
   readonly requests: RecordedRequest[] = [];
   readonly preflights: RecordedRequest[] = [];
   readonly mediaRequests: MediaRequest[] = [];
-  private readonly backend: DemoBackend;
-  private readonly tracks: Map<number, SeedTrack>;
+  private readonly routes: DemoRoutes;
   private readonly scripts = new Map<
     string,
     { queue: ScriptedAnswer[]; lasting?: ScriptedAnswer }
@@ -205,12 +142,11 @@ class RunningDemoServer implements DemoServer {
     private readonly listening: Listening,
   ) {
     this.url = listening.url;
-    this.backend = new DemoBackend(seed, (id) => this.mediaUrl(id));
-    this.tracks = new Map(seed.tracks.map((track) => [track.id, track]));
+    this.routes = new DemoRoutes(seed, listening.url);
   }
 
   get tokens(): readonly IssuedToken[] {
-    return this.backend.tokens.map((entry) => ({ ...entry }));
+    return this.routes.api.tokens.map((entry) => ({ ...entry }));
   }
 
   clearRequests(): void {
@@ -257,19 +193,19 @@ class RunningDemoServer implements DemoServer {
   }
 
   playlist(email: string): AudioItem[] {
-    return this.backend.playlist(email);
+    return this.routes.api.playlist(email);
   }
 
   setPlaylist(email: string, items: readonly AudioItem[]): void {
-    this.backend.setPlaylist(email, items);
+    this.routes.api.setPlaylist(email, items);
   }
 
   mediaUrl(trackId: number): string {
-    return `${this.url}/media/${trackId}.wav`;
+    return this.routes.mediaUrl(trackId);
   }
 
   issueToken(email: string): string {
-    return this.backend.issueToken(email);
+    return this.routes.api.issueToken(email);
   }
 
   close(): Promise<void> {
@@ -283,16 +219,13 @@ class RunningDemoServer implements DemoServer {
 
   handle(req: IncomingMessage, res: ServerResponse): void {
     res.on('error', () => {});
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => this.respond(req, res, Buffer.concat(chunks)));
+    readBody(req, (body) => this.respond(req, res, body));
   }
 
   private respond(req: IncomingMessage, res: ServerResponse, body: Buffer): void {
     const method = req.method ?? 'GET';
     const path = req.url ?? '/';
-    // Split by hand: URL parsing would read "//login" as a host name.
-    const pathname = path.split('?', 1)[0] ?? path;
+    const pathname = pathnameOf(path);
     this.record(method, path, pathname, req, body);
     const script = this.nextScript(`${method} ${pathname}`);
     const fault = this.faultFor(method, pathname, req);
@@ -302,9 +235,9 @@ class RunningDemoServer implements DemoServer {
         return;
       }
       const range = fault === 'no-ranges' ? undefined : req.headers.range;
-      const normal = applyScript(this.normalAnswer(method, pathname, req, body, range), script);
+      const normal = applyScript(this.routes.answer(method, pathname, req, body, range), script);
       if (fault === undefined) send(res, normal);
-      else this.sendFault(req, res, normal, fault);
+      else sendFault(req, res, normal, fault, (next, ms) => this.later(next, ms));
     };
     const until = script?.until;
     const answerInTime = until ? () => void until.then(answer, answer) : answer;
@@ -313,11 +246,7 @@ class RunningDemoServer implements DemoServer {
       answerInTime();
       return;
     }
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      answerInTime();
-    }, delayMs);
-    this.timers.add(timer);
+    this.later(answerInTime, delayMs);
   }
 
   private record(
@@ -362,77 +291,18 @@ class RunningDemoServer implements DemoServer {
     return entry.fault;
   }
 
-  private sendFault(
-    req: IncomingMessage,
-    res: ServerResponse,
-    normal: Answer,
-    fault: Exclude<MediaFault, 'refused'>,
-  ): void {
-    if (typeof fault === 'number') {
-      send(res, { ...normal, status: fault });
-    } else if (fault === 'partial-content') {
-      const size = normal.body.length;
-      const headers = { ...normal.headers, 'Content-Range': `bytes 0-${size - 1}/${size}` };
-      send(res, { ...normal, status: 206, headers });
-    } else if (fault === 'no-cors') {
-      send(res, normal, false);
-    } else if (fault === 'no-ranges') {
-      send(res, { ...normal, headers: {} });
-    } else if (fault === 'reset') {
-      req.socket.resetAndDestroy();
-    } else if (typeof fault === 'object' && 'bytesPerSecond' in fault) {
-      this.trickle(res, normal, fault.bytesPerSecond);
-    } else if (typeof fault === 'object') {
-      stallAfter(res, normal, fault.stallAfter);
-    } else {
-      cutHalfway(res, normal, req.socket);
-    }
-  }
-
-  /** Sends the answer's body a tenth of `bytesPerSecond` at a time, every tenth of a second. */
-  private trickle(res: ServerResponse, answer: Answer, bytesPerSecond: number): void {
-    if (res.destroyed) return;
-    res.writeHead(answer.status, headersOf(answer, true));
-    const step = Math.max(1, Math.round(bytesPerSecond / 10));
-    let sent = 0;
-    const next = () => {
-      if (res.destroyed) return;
-      const chunk = answer.body.subarray(sent, sent + step);
-      sent += chunk.length;
-      if (sent >= answer.body.length) {
-        res.end(chunk);
-        return;
-      }
-      res.write(chunk);
-      const timer = setTimeout(() => {
-        this.timers.delete(timer);
-        next();
-      }, 100);
-      this.timers.add(timer);
-    };
-    next();
+  /** Runs `next` after `ms`, unless the server closes first. */
+  private later(next: () => void, ms: number): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      next();
+    }, ms);
+    this.timers.add(timer);
   }
 
   private nextScript(route: string): ScriptedAnswer | undefined {
     const entry = this.scripts.get(route);
     return entry?.queue.shift() ?? entry?.lasting;
-  }
-
-  private normalAnswer(
-    method: string,
-    pathname: string,
-    req: IncomingMessage,
-    body: Buffer,
-    range: string | undefined,
-  ): Answer {
-    if (method === 'OPTIONS') return PREFLIGHT;
-    const media = MEDIA_PATH.exec(pathname);
-    if (media && (method === 'GET' || method === 'HEAD')) {
-      const track = this.tracks.get(Number(media[1]));
-      if (!track) return messageAnswer(404, 'Audio tidak ditemukan');
-      return mediaAnswer(toneWav(track.seconds, track.frequencyHz), range);
-    }
-    return this.backend.answer(method, pathname, req.headers.authorization, body);
   }
 }
 
@@ -468,40 +338,4 @@ function encodeBody(body: string | Buffer | object): Buffer {
 function pathOf(pathOrUrl: string): string {
   const path = pathOrUrl.startsWith('http') ? new URL(pathOrUrl).pathname : pathOrUrl;
   return path.split('?', 1)[0] ?? path;
-}
-
-function headersOf(answer: Answer, cors: boolean): Record<string, string | number> {
-  const headers: Record<string, string | number> = {
-    ...(cors ? CORS_HEADERS : {}),
-    'Cache-Control': 'no-store',
-    ...answer.headers,
-    'Content-Length': answer.body.length,
-  };
-  if (answer.contentType !== null) headers['Content-Type'] = answer.contentType;
-  return headers;
-}
-
-function send(res: ServerResponse, answer: Answer, cors = true): void {
-  if (res.destroyed) return;
-  try {
-    res.writeHead(answer.status, headersOf(answer, cors));
-    res.end(answer.body);
-  } catch {
-    // A status Node refuses to write (below 100, say): cut the connection instead.
-    res.destroy();
-  }
-}
-
-/** Promises the whole body, sends its first `bytes`, and sends nothing more. */
-function stallAfter(res: ServerResponse, answer: Answer, bytes: number): void {
-  if (res.destroyed) return;
-  res.writeHead(answer.status, headersOf(answer, true));
-  res.write(answer.body.subarray(0, bytes));
-}
-
-/** Promises the whole body, sends the first half, and cuts the connection once that is out. */
-function cutHalfway(res: ServerResponse, answer: Answer, socket: Socket): void {
-  if (res.destroyed) return;
-  res.writeHead(answer.status, headersOf(answer, true));
-  res.write(answer.body.subarray(0, Math.floor(answer.body.length / 2)), () => socket.destroy());
 }
