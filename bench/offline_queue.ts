@@ -7,7 +7,7 @@
 import path from 'node:path';
 import { type Browser, chromium } from '@playwright/test';
 import { chromiumPath } from '../e2e/chromium.ts';
-import { type DemoServer, type Seed, startDemoServer } from '../server/demo_server.ts';
+import { type ScriptedServer, type Seed, startScriptedServer } from '../server/scripted_server.ts';
 import { startStaticServer } from '../server/static_server.ts';
 import { abba, median, record, spreadOf } from './results.ts';
 
@@ -72,7 +72,7 @@ function timeTheTap(): void {
   } as typeof create;
 }
 
-async function run(browser: Browser, appUrl: string, backend: DemoServer, saving: boolean) {
+async function run(browser: Browser, appUrl: string, backend: ScriptedServer, saving: boolean) {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   const page = await context.newPage();
   await page.addInitScript('globalThis.__name = (target) => target;');
@@ -123,7 +123,7 @@ async function run(browser: Browser, appUrl: string, backend: DemoServer, saving
 }
 
 async function main(): Promise<void> {
-  const backend = await startDemoServer({ seed });
+  const backend = await startScriptedServer({ seed });
   for (const item of backend.playlist(EMAIL)) {
     backend.mediaFault(
       item.source,

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import type { DemoServer } from '../server/demo_server.ts';
+import type { ScriptedServer } from '../server/scripted_server.ts';
 import { seedSignedIn } from './browser_store.ts';
 import { expect, test } from './fixtures.ts';
 import { dewi, expectRows, playlistNames, rows, startAndSignIn, topScreen } from './home_steps.ts';
@@ -17,7 +17,7 @@ const copies = (page: Page) =>
     (await (await caches.open('audio-copies')).keys()).map((request) => request.url).sort(),
   );
 
-const fullGets = (backend: DemoServer, url?: string) => backend.mediaCount(url).full;
+const fullGets = (backend: ScriptedServer, url?: string) => backend.mediaCount(url).full;
 
 /** Closes the player and waits for the home page to be the one shown. */
 async function closePlayer(page: Page): Promise<void> {
