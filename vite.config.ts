@@ -223,7 +223,9 @@ export default defineConfig({
     installableApp(),
   ],
   build: {
-    target: 'es2022',
+    // The oldest WebView the app lets in (public/old_webview.js): syntax newer than it is lowered
+    // or refused here rather than found on a phone.
+    target: 'chrome93',
     // One chunk of the toolkit and the app, loaded from the device itself.
     chunkSizeWarningLimit: 1024,
     rolldownOptions: {

@@ -37,6 +37,8 @@ test('seven stalled downloads leave the backend reachable: sign-out, sign-in, re
   app,
   backend,
 }) => {
+  // Eight openings, a sign-out, a sign-in, a refresh and a play: one test's worth of many steps.
+  test.setTimeout(60_000);
   const who = dewi(backend);
   const stalled = backend.playlist(who.email).slice(1, 8);
   for (const item of stalled) backend.mediaFault(item.source, STALL, { downloadOnly: true });

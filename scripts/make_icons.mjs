@@ -135,6 +135,15 @@ for (const [density, scale] of Object.entries(DENSITIES)) {
   // Adaptive foreground: 108 dp, of which a launcher's mask always shows the central 66.
   logoOn(px(108), px(108), px(66), 'none', `${mipmap}/ic_launcher_foreground.png`);
   logoOn(px(108), px(108), px(66), 'none', `${mipmap}/ic_launcher_monochrome.png`, monochrome);
+  // The media notification's small icon: the same glyph, 24 dp with 1 dp free around it.
+  logoOn(
+    px(24),
+    px(24),
+    px(22),
+    'none',
+    `${RES}/drawable-${density}/ic_notification_glyph.png`,
+    monochrome,
+  );
   // Android 12 and later: the splash icon is 288 dp with the icon inside a central 192 dp circle.
   logoOn(px(288), px(288), px(192), 'none', `${RES}/drawable-${density}/splash_icon.png`);
   // Older Android: a full-window image, the logo 200 dp wide as on the app's own splash.

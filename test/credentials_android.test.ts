@@ -11,13 +11,17 @@ function fakeSecureItems(): SecureItems & {
   items: Map<string, string>;
   failSet: boolean;
   keepNothing: boolean;
+  failGet: string | undefined;
 } {
   const fake = {
     items: new Map<string, string>(),
     failSet: false,
+    // What the plugin rejects a read with while the Keystore cannot be read.
+    failGet: undefined as string | undefined,
     // The plugin without a certificate for its key alias: success answered, nothing stored.
     keepNothing: false,
     async get({ key }: { key: string }) {
+      if (fake.failGet !== undefined) throw new Error(fake.failGet);
       const value = fake.items.get(key);
       if (value === undefined) throw new Error('Item with given key does not exist');
       return { value };
@@ -55,7 +59,7 @@ describe('the token on Android', () => {
   it('goes to the keystore; the local store persists only a reference, and reads it back', async () => {
     expect(await (await openStore()).write('token', TOKEN)).toBe(true);
     const persisted = persistence.saved.get('token') ?? '';
-    expect(persisted).toMatch(/^sealed:v1:keystore:[0-9a-f-]{36}$/);
+    expect(persisted).toMatch(/^sealed:v1:keystore:[0-9a-f]{32}$/);
     expect([...plugin.items.values()].join()).toContain('secret-token');
     expect((await openStore()).read('token')).toBe(TOKEN);
   });
@@ -98,6 +102,28 @@ describe('the token on Android', () => {
     expect(await store.write('token', TOKEN)).toBe(false);
     expect(persistence.saved.has('token')).toBe(false);
     expect(store.read('token')).toBe(TOKEN);
+  });
+
+  it.each([
+    ['the Keystore cannot be read', 'Android Keystore unavailable'],
+    ['the Keystore fails in a way the plugin does not name', 'android.security.KeyStoreException'],
+  ])('%s: the token is kept for the next start, as in the browser', async (_, message) => {
+    await (await openStore()).write('token', TOKEN);
+    const persisted = persistence.saved.get('token');
+    plugin.failGet = message;
+    const store = await openStore();
+    expect(store.read('token')).toBeUndefined();
+    expect(store.unreadable('token')).toBe(true);
+    expect(persistence.saved.get('token')).toBe(persisted);
+    plugin.failGet = undefined;
+    expect((await openStore()).read('token')).toBe(TOKEN);
+  });
+
+  it('a Keystore that cannot be read while signing in keeps nothing, and says so', async () => {
+    plugin.failGet = 'Android Keystore unavailable';
+    const store = await openStore();
+    expect(await store.write('token', TOKEN)).toBe(false);
+    expect(persistence.saved.has('token')).toBe(false);
   });
 
   it('still reads a token sealed by the browser store before the keystore was used', async () => {

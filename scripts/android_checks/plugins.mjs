@@ -1,13 +1,15 @@
 // What the plugins would get wrong on a phone, checked without a Gradle build (none runs here):
-// the patches in patches/ are applied to node_modules, hold their mends and their Java still
-// parses; the manifest that Gradle would merge from the app and the synced plugins holds no boot
-// receiver, no RECEIVE_BOOT_COMPLETED and no FileProvider sharing external storage; the WebView
-// keeps clear of the system bars on Android 15; and the packaged .env names an address a phone
-// can reach.
+// the patches in patches/ are applied to node_modules, hold their mends, and their Java parses and
+// compiles (java.mjs); the media notification takes the app's icon and texts; the manifest that
+// Gradle would merge from the app and the synced plugins holds no boot receiver, no
+// RECEIVE_BOOT_COMPLETED, no FileProvider sharing external storage and no service another app may
+// bind; the WebView keeps clear of the system bars on Android 15; and the packaged .env names an
+// address a phone can reach.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parse } from 'java-parser';
+import { checkJava } from './java.mjs';
 
 const PATCHES = 'patches';
 const APP_MANIFEST = 'android/app/src/main/AndroidManifest.xml';
@@ -16,19 +18,27 @@ const PACKAGED_ENV = 'android/app/src/main/assets/public/.env';
 /** Pushes what is wrong onto `failures`; prints what holds and warns about the packaged .env. */
 export function checkPlugins(failures) {
   const before = failures.length;
-  const patched = checkPatches(failures);
+  const { files, packages } = checkPatches(failures);
+  const compiled = checkJava(failures, packages);
+  checkNotificationFace(failures);
   const removed = checkMergedManifest(failures);
   checkEdgeToEdge(failures);
   warnAboutBackend();
   if (failures.length === before) {
-    console.log(`android: patches applied, their mends in place, parsing: ${patched.join(', ')}`);
+    console.log(`android: patches applied, their mends in place, parsing: ${files.join(', ')}`);
+    console.log(`android: javac compiles ${compiled.length} files against Capacitor and the stubs`);
+    console.log("android: the media notification shows the app's glyph and texts");
     console.log(`android: the merged manifest would hold none of: ${removed.join(', ')}`);
-    console.log('android: on Android 15 the WebView is kept between the system bars');
+    console.log(
+      'android: on Android 15 the WebView is kept between the system bars and the keyboard',
+    );
   }
 }
 
 const MEDIA_SERVICE =
   'node_modules/@capgo/capacitor-media-session/android/src/main/java/com/capgo/mediasession/MediaSessionService.java';
+const MEDIA_PLUGIN =
+  'node_modules/@capgo/capacitor-media-session/android/src/main/java/com/capgo/mediasession/MediaSessionPlugin.java';
 const KEYSTORE_HELPER =
   'node_modules/capacitor-secure-storage-plugin/android/src/main/java/com/whitestein/securestorage/PasswordStorageHelper.java';
 
@@ -43,6 +53,29 @@ const MENDS = [
   [MEDIA_SERVICE, /ACTION_AUDIO_BECOMING_NOISY/, 'playback pauses when audio becomes noisy'],
   [KEYSTORE_HELPER, /Keystore unavailable/, 'no fallback to plain Base64'],
   [KEYSTORE_HELPER, /No certificate for the key alias/, 'no success answered for nothing stored'],
+  [
+    MEDIA_SERVICE,
+    /onUnbind\([^)]*\)\s*\{[^}]*return true;/,
+    'a later unbind reaches onUnbind again',
+  ],
+  [MEDIA_SERVICE, /setMediaButtonReceiver\(null\)/, 'no restart of a gone app for a media key'],
+  [MEDIA_SERVICE, /setContentText\(subtitle\(\)\)/, 'no "artist - album" of the same text twice'],
+  [
+    MEDIA_PLUGIN,
+    /new Handler\(Looper\.getMainLooper\(\)\)/,
+    'the service touched on the main thread only',
+  ],
+  [
+    MEDIA_PLUGIN,
+    /handleOnDestroy\(\)\s*\{\s*stopMediaService\(\);/,
+    'unbound when the activity goes',
+  ],
+  [
+    KEYSTORE_HELPER,
+    /throw new IllegalStateException\(UNAVAILABLE, e\)/,
+    'an unreadable store is not a missing item',
+  ],
+  [KEYSTORE_HELPER, /ks\.deleteEntry\(alias\)/, 'an unreadable key entry is replaced'],
 ];
 
 /** Each patch is applied to the installed package (it reverses cleanly) and its Java parses. */
@@ -50,15 +83,18 @@ function checkPatches(failures) {
   const files = existsSync(PATCHES) ? readdirSync(PATCHES).filter((f) => f.endsWith('.patch')) : [];
   if (files.length === 0) failures.push(`no patches in ${PATCHES}/`);
   const javaFiles = [];
+  const packages = [];
   for (const file of files) {
     const patch = join(PATCHES, file);
     // patch-package names a patch <name with + for />+<version>.patch.
     const [, name, version] = file.match(/^(.+)\+([^+]+)\.patch$/) ?? [];
-    const manifest = `node_modules/${name?.replaceAll('+', '/')}/package.json`;
+    const pkg = name?.replaceAll('+', '/');
+    const manifest = `node_modules/${pkg}/package.json`;
     if (!existsSync(manifest)) {
       failures.push(`${patch}: ${manifest} is not installed`);
       continue;
     }
+    packages.push(pkg);
     const installed = JSON.parse(readFileSync(manifest, 'utf8')).version;
     if (installed !== version) {
       failures.push(`${patch} is for ${version}, but ${installed} is installed: remake the patch`);
@@ -85,7 +121,32 @@ function checkPatches(failures) {
       failures.push(`${path} does not parse as Java: ${error.message.split('\n')[0]}`);
     }
   }
-  return files;
+  return { files, packages };
+}
+
+const APP_RES = 'android/app/src/main/res';
+
+/**
+ * The media notification's small icon and texts are the app's: each resource the service names
+ * for them has an app resource of the same name, which takes the library's place in the build.
+ */
+function checkNotificationFace(failures) {
+  if (!existsSync(MEDIA_SERVICE)) return;
+  const service = readFileSync(MEDIA_SERVICE, 'utf8');
+  const icons = new Set(
+    [...service.matchAll(/setSmallIcon\(R\.drawable\.(\w+)\)/g)].map((m) => m[1]),
+  );
+  for (const icon of icons) {
+    if (!['xml', 'png'].some((ext) => existsSync(`${APP_RES}/drawable/${icon}.${ext}`))) {
+      failures.push(`${APP_RES}/drawable has no ${icon}: the notification shows the plugin's icon`);
+    }
+  }
+  const strings = readFileSync(`${APP_RES}/values/strings.xml`, 'utf8');
+  for (const [, name] of service.matchAll(/getString\(R\.string\.(\w+)\)/g)) {
+    if (!strings.includes(`<string name="${name}">`)) {
+      failures.push(`${APP_RES}/values/strings.xml lacks ${name}: the notification shows English`);
+    }
+  }
 }
 
 /** Elements `<tag ...>` (self-closing or with a body) with their attributes and body. */
@@ -161,7 +222,41 @@ function checkMergedManifest(failures) {
       failures.push(`${manifest}: ${name} hands out content URIs for all of external storage`);
     }
   }
-  return ['a boot receiver', 'RECEIVE_BOOT_COMPLETED', 'a FileProvider for external storage'];
+  for (const { manifest, name } of exportedServices(app)) {
+    failures.push(`${manifest}: the service ${name} is exported and the app does not override it`);
+  }
+  return [
+    'a boot receiver',
+    'RECEIVE_BOOT_COMPLETED',
+    'a FileProvider for external storage',
+    'an exported service',
+  ];
+}
+
+/** Library services other apps could bind, less those the app's manifest makes not exported. */
+function exportedServices(app) {
+  const privateInApp = new Set(
+    [...app.matchAll(/<service\b([^>]*?)\/?>/g)]
+      .map(([, attributes]) => attributes)
+      .filter(
+        (a) => /android:exported="false"/.test(a) && /tools:replace="[^"]*android:exported/.test(a),
+      )
+      .map((a) => a.match(/android:name="([^"]+)"/)?.[1]),
+  );
+  return libraryManifests().flatMap((manifest) => {
+    if (!existsSync(manifest)) return [];
+    const gradle = join(manifest, '../../../build.gradle');
+    const namespace = existsSync(gradle)
+      ? readFileSync(gradle, 'utf8').match(/namespace\s*=?\s*["']([\w.]+)["']/)?.[1]
+      : undefined;
+    return [...readFileSync(manifest, 'utf8').matchAll(/<service\b([^>]*?)\/?>/g)]
+      .map(([, attributes]) => attributes)
+      .filter((a) => /android:exported="true"/.test(a))
+      .map((a) => a.match(/android:name="([^"]+)"/)?.[1] ?? '')
+      .map((name) => (name.startsWith('.') ? `${namespace}${name}` : name))
+      .filter((name) => !privateInApp.has(name))
+      .map((name) => ({ manifest, name }));
+  });
 }
 
 /** A FileProvider whose paths (resolved in the manifest's own res/xml) include external storage's root. */
@@ -185,6 +280,14 @@ function checkEdgeToEdge(failures) {
   if (margins !== 'auto' && margins !== 'force') {
     failures.push(
       `the synced capacitor.config.json leaves adjustMarginsForEdgeToEdge at ${margins ?? 'its default'}`,
+    );
+  }
+  // MainActivity takes the margins over from Android 15 on, which holds only without the opt-out.
+  if (
+    /windowOptOutEdgeToEdgeEnforcement/.test(readFileSync(`${APP_RES}/values/styles.xml`, 'utf8'))
+  ) {
+    failures.push(
+      `${APP_RES}/values/styles.xml opts out of edge to edge, which MainActivity assumes`,
     );
   }
 }

@@ -1,3 +1,4 @@
+import { UnavailableFailure } from '../../lib/failures';
 import type { CredentialStore } from './definitions';
 
 /** What the credential store needs of the secure storage plugin. */
@@ -7,6 +8,7 @@ export interface SecureItems {
 }
 
 const ITEM_KEY = 'local-store-token';
+const NONCE_BYTES = 16;
 // Marks a reference to the keystore's item, as against a text sealed by the browser's store.
 const REFERENCE = 'keystore:';
 
@@ -21,19 +23,17 @@ export function keystoreCredentialStore(
 ): CredentialStore {
   return {
     async seal(plain) {
-      const nonce = crypto.randomUUID();
+      const nonce = freshNonce();
       const value = JSON.stringify([nonce, plain]);
       await items.set({ key: ITEM_KEY, value });
       // The plugin can answer success having kept nothing; only a token read back is kept.
-      const kept = await items.get({ key: ITEM_KEY });
-      if (kept.value !== value) throw new Error('the keystore did not keep the token');
+      if ((await readItem(items)) !== value) throw new Error('the keystore did not keep the token');
       return REFERENCE + nonce;
     },
     async unseal(sealed) {
       // A token sealed before the keystore was used: read once, sealed anew at the next sign-in.
       if (!sealed.startsWith(REFERENCE)) return earlier.unseal(sealed);
-      const { value } = await items.get({ key: ITEM_KEY });
-      const item: unknown = JSON.parse(value);
+      const item: unknown = JSON.parse(await readItem(items));
       if (!Array.isArray(item) || item[0] !== sealed.slice(REFERENCE.length)) {
         throw new Error('the keystore holds another token');
       }
@@ -42,4 +42,23 @@ export function keystoreCredentialStore(
       return plain;
     },
   };
+}
+
+// The plugin's answer for an item it does not hold. Any other refusal is the Keystore failing just
+// now: the item may well be read at the next start, so the reference is kept for it.
+const MISSING = 'Item with given key does not exist';
+
+async function readItem(items: SecureItems): Promise<string> {
+  try {
+    return (await items.get({ key: ITEM_KEY })).value;
+  } catch (error) {
+    if (error instanceof Error && error.message === MISSING) throw error;
+    throw new UnavailableFailure('keystore', { cause: error });
+  }
+}
+
+/** Not crypto.randomUUID: the development emulator's clear-text origin is no secure context. */
+function freshNonce(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(NONCE_BYTES));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }

@@ -1,0 +1,9 @@
+package android.content;
+
+public class Intent {
+    public Intent(Context packageContext, Class<?> cls) {}
+
+    public String getAction() {
+        return null;
+    }
+}
