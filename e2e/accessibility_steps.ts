@@ -73,7 +73,7 @@ export async function saveFindings(file: string, findings: Record<string, Findin
 /**
  * Walks every screen as a listener would and calls `visit` on each once it has come to rest:
  * the login choice, both login screens with their validation errors and a refusal, the home
- * page loading, filled and empty, and the player.
+ * page loading, filled and empty, and the player with its sleep timer set and its choices open.
  */
 export async function walkScreens(
   page: Page,
@@ -129,6 +129,19 @@ export async function walkScreens(
   await rows(page).first().click();
   await expect(page.getByTestId('audio-player')).toBeVisible();
   await atRest('player');
+  // The sleep timer set, and its choices open over the player.
+  await page.getByTestId('sleep-timer-button').click();
+  await page
+    .getByRole('dialog', { name: 'Timer tidur' })
+    .getByRole('button', { name: '15 menit' })
+    .click();
+  await expect(page.getByTestId('sleep-timer-left')).toHaveText(/^Berhenti dalam /);
+  await atRest('player-timer-set');
+  await page.getByTestId('sleep-timer-button').click();
+  await expect(page.getByRole('dialog', { name: 'Timer tidur' })).toBeVisible();
+  await atRest('player-timer-choices');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog', { name: 'Timer tidur' })).toBeHidden();
   await page.getByTestId('player-back').click();
   await expect(page.getByTestId('audio-player')).toHaveCount(0);
 

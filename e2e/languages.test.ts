@@ -22,6 +22,16 @@ const INDONESIAN = [
   'Daftar Putar',
   'Daftar putar tidak tersedia',
   'Kecepatan putar',
+  'Mundur 10 detik',
+  'Maju 30 detik',
+  'Timer tidur',
+  '15 menit',
+  '30 menit',
+  '45 menit',
+  '60 menit',
+  'Sampai audio selesai',
+  'Matikan timer',
+  'Batal',
 ];
 const ENGLISH = [
   'Velunda Audio',

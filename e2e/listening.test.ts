@@ -114,12 +114,18 @@ test('the status line says loading, then saved once the copy is recorded and pla
 }) => {
   await page.goto(app.url);
   await expect(rows(page).first()).toBeVisible();
-  backend.script(`GET /media/${MIDDLE.id}.wav`, { delayMs: 1500, once: true });
+  // The stream answers once the loading state has been seen, however slow the machine.
+  let answerStream = () => {};
+  const held = new Promise<void>((resolve) => {
+    answerStream = resolve;
+  });
+  backend.script(`GET /media/${MIDDLE.id}.wav`, { until: held, once: true });
   await openItem(page, MIDDLE.name);
   await expect(status(page)).toHaveText('Memuat…');
   await expect(status(page)).toHaveAttribute('lang', 'id');
   await expect(status(page)).toHaveAttribute('role', 'status');
   await expect(timeText(page)).toHaveText('0:00 / 0:00');
+  answerStream();
   await expect(timeText(page)).toHaveText(`0:00 / ${MIDDLE.length}`);
   await expect(status(page)).toHaveText('Tersimpan di perangkat');
   await playButton(page).click();

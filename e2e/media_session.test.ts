@@ -141,11 +141,15 @@ test.describe('the media session', () => {
     await invoke(page, { action: 'seekto', seekTime: 120 });
     await expect(timeText(page)).toHaveText('2:00 / 3:20');
     await expect.poll(async () => (await published(page)).position?.position).toBe(120);
+    // The screen's skips: 30 s on, 10 s back.
     await invoke(page, { action: 'seekforward' });
+    await expect(timeText(page)).toHaveText('2:30 / 3:20');
+    await invoke(page, { action: 'seekbackward' });
+    await invoke(page, { action: 'seekbackward' });
     await expect(timeText(page)).toHaveText('2:10 / 3:20');
-    await invoke(page, { action: 'seekbackward' });
-    await invoke(page, { action: 'seekbackward' });
-    await expect(timeText(page)).toHaveText('1:50 / 3:20');
+    await invoke(page, { action: 'seekforward' });
+    await invoke(page, { action: 'seekforward' });
+    await expect(timeText(page)).toHaveText('3:10 / 3:20');
     // Held within the item at both ends.
     await invoke(page, { action: 'seekto', seekTime: 999 });
     await expect(timeText(page)).toHaveText('3:20 / 3:20');
@@ -212,15 +216,19 @@ test.describe('keyboard control of the player', () => {
   test('each key has its effect on the real player', async ({ page, app, backend }) => {
     await openItem(page, app.url, backend);
     await page.getByTestId('audio-name').click();
+    // The arrows step 10 s both ways; J and L are the screen's skips, 10 s back and 30 s on.
     const cases: [keys: string[], after: string][] = [
       [['ArrowRight'], '0:10'],
-      [['l'], '0:20'],
-      [['L'], '0:30'],
-      [['ArrowLeft'], '0:20'],
-      [['j'], '0:10'],
-      [['j', 'J'], '0:00'],
+      [['l'], '0:40'],
+      [['L'], '1:10'],
+      [['ArrowLeft'], '1:00'],
+      [['j'], '0:50'],
+      [['j', 'J'], '0:30'],
+      [['J', 'j', 'j', 'j'], '0:00'],
       [['l', 'l', 'l', 'l', 'Home'], '0:00'],
       [Array(21).fill('ArrowRight'), '3:20'],
+      [['Home'], '0:00'],
+      [Array(7).fill('l'), '3:20'],
       [['Home'], '0:00'],
     ];
     for (const [keys, after] of cases) {
@@ -229,7 +237,7 @@ test.describe('keyboard control of the player', () => {
     }
     await expect(page.getByTestId('audio-slider')).toHaveJSProperty('value', 0);
     await page.keyboard.press('l');
-    await expect(page.getByTestId('audio-slider')).toHaveJSProperty('value', 10 / 200);
+    await expect(page.getByTestId('audio-slider')).toHaveJSProperty('value', 30 / 200);
 
     for (const [key, state] of [
       ['Space', 'playing'],
@@ -258,7 +266,7 @@ test.describe('keyboard control of the player', () => {
   }) => {
     await openItem(page, app.url, backend);
     await page.keyboard.press('l');
-    await expect(timeText(page)).toHaveText('0:10 / 3:20');
+    await expect(timeText(page)).toHaveText('0:30 / 3:20');
     // The toolkit's field, as the search field and the login fields use it, put on the player screen.
     await page.getByTestId('audio-player').evaluate((content) => {
       for (const [testId, type, label] of [
@@ -279,7 +287,7 @@ test.describe('keyboard control of the player', () => {
         await page.keyboard.press(key);
       }
       await expect(input).toHaveValue('k lj');
-      await expect(timeText(page)).toHaveText('0:10 / 3:20');
+      await expect(timeText(page)).toHaveText('0:30 / 3:20');
       expect(await playbackState(page)).toBe('none');
     }
   });

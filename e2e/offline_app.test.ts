@@ -2,14 +2,13 @@ import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
-import { startScriptedServer } from '../server/scripted_server.ts';
 import { startStaticServer } from '../server/static_server.ts';
 import { primaryColor, softYellowColor } from '../src/style/colors.ts';
 import { seedSignedIn } from './browser_store.ts';
 import { expect, test } from './fixtures.ts';
-import { dewi, expectRows, playlistNames, rows, signInWithEmail } from './home_steps.ts';
-import { requestsTo } from './login_steps.ts';
+import { dewi, expectRows, playlistNames } from './home_steps.ts';
 import { hasCopy, media, openItem, playButton, timeText, watchMedia } from './player_steps.ts';
+import { expectNextStartReadsNewEnv } from './worker_steps.ts';
 
 const LOGO = 'assets/images/logo.png';
 
@@ -147,19 +146,7 @@ test('offline cold start: with no network the stored shell shows the splash, hom
 test('a changed .env is read at the next online start', async ({ page, context, app, backend }) => {
   await page.goto(app.url);
   expect(await shellStored(page)).toBe('activated');
-  const other = await startScriptedServer();
-  try {
-    app.setEnv(`BASE_URL=${other.url}`);
-    const next = await context.newPage();
-    await next.goto(app.url);
-    expect(await next.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-    await signInWithEmail(next, dewi(other));
-    await expect(rows(next).first()).toBeVisible();
-    expect(requestsTo(other, '/login')).toHaveLength(1);
-    expect(requestsTo(backend, '/login')).toHaveLength(0);
-  } finally {
-    await other.close();
-  }
+  await expectNextStartReadsNewEnv(context, app, backend);
 });
 
 test.describe('a missing or empty .env on the network stops start-up even with a stored copy', () => {

@@ -11,6 +11,7 @@ export interface MediaState {
   duration: number;
   playbackRate: number;
   preservesPitch: boolean;
+  volume: number;
   /** The `src` attribute; null once removed. */
   src: string | null;
   /** The element's MediaError code, or null. */
@@ -77,6 +78,7 @@ export async function media(page: Page): Promise<MediaState | null> {
       duration: element.duration,
       playbackRate: element.playbackRate,
       preservesPitch: element.preservesPitch,
+      volume: element.volume,
       src: element.getAttribute('src'),
       error: element.error?.code ?? null,
       events: [...last.events],

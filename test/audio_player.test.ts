@@ -12,12 +12,21 @@ class FakeMedia extends EventTarget implements MediaElement {
   playbackRate = 1;
   defaultPlaybackRate = 1;
   preservesPitch = false;
+  private loudness = 1;
   seeking = false;
   duration = Number.NaN;
   paused = true;
   readyState = 0;
   readonly calls: string[] = [];
 
+  get volume() {
+    return this.loudness;
+  }
+  // As the element does: a volume outside 0 to 1 throws.
+  set volume(value: number) {
+    if (!(value >= 0 && value <= 1)) throw new RangeError(`volume ${value}`);
+    this.loudness = value;
+  }
   async play() {
     this.calls.push('play');
     this.paused = false;
@@ -273,6 +282,18 @@ describe('the browser audio player', () => {
     player.setSpeed(1.5);
     expect(media).toMatchObject({ playbackRate: 1.5, defaultPlaybackRate: 1.5 });
     expect(player.speed).toBe(1.5);
+  });
+
+  it.each([
+    [0.25, 0.25],
+    [0, 0],
+    [-0.1, 0],
+    [1.2, 1],
+    [Number.NaN, 1],
+  ])('sets a volume of %d as %d', (given, volume) => {
+    const player = browserAudioPlayer(media, fakeCopies());
+    player.setVolume(given);
+    expect(media.volume).toBe(volume);
   });
 
   it('releases by pausing, removing the source and loading, then reports nothing', async () => {

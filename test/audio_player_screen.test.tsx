@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appServices } from '../src/app/app';
 import type { AudioPlayer, PlayerState } from '../src/platform/audio_player/definitions';
 import { AudioPlayerScreen } from '../src/screen/audio_player';
@@ -19,6 +19,7 @@ function fakePlayer() {
     pause: vi.fn(),
     seek: vi.fn(),
     release: vi.fn(),
+    setVolume: vi.fn(),
     speed: 1,
     setSpeed: vi.fn((rate: number) => {
       player.speed = rate;
@@ -44,8 +45,8 @@ function fakePlayer() {
   return player satisfies AudioPlayer;
 }
 
-function open(player: ReturnType<typeof fakePlayer>) {
-  const services = appServices(fakePlatform({}, { audioPlayer: () => player }));
+function open(player: ReturnType<typeof fakePlayer>, platform = fakePlatform()) {
+  const services = appServices({ ...platform, audioPlayer: () => player });
   return renderScreen(
     <AudioPlayerScreen audioUrl="https://audio.example/pagi.mp3" audioName="Lagu Pagi" />,
     { services, stack: fakeStack() },
@@ -107,10 +108,101 @@ describe('AudioPlayerScreen', () => {
   it('releases its player once when closed and stops listening to it', () => {
     const player = fakePlayer();
     const view = open(player);
-    // Its own two, the status line's one, and the media session and keyboard controls' one.
-    expect(player.listeners()).toBe(4);
+    // Its own two, the status line's, the media session and keyboard controls', the sleep
+    // timer's and the other pages' one each.
+    expect(player.listeners()).toBe(6);
     view.unmount();
     expect(player.release).toHaveBeenCalledOnce();
     expect(player.listeners()).toBe(0);
+  });
+
+  it('skips 30 s on and 10 s back from where the player is, within the item', () => {
+    const player = fakePlayer();
+    open(player);
+    player.at(5_000, 120_000);
+    fireEvent.click(screen.getByLabelText('Maju 30 detik'));
+    fireEvent.click(screen.getByLabelText('Mundur 10 detik'));
+    player.at(115_000, 120_000);
+    fireEvent.click(screen.getByLabelText('Maju 30 detik'));
+    expect(player.seek.mock.calls).toEqual([[35_000], [0], [120_000]]);
+    expect(screen.getByLabelText('Mundur 10 detik').getAttribute('lang')).toBe('id');
+  });
+});
+
+describe('the sleep timer on the player screen', () => {
+  // The toolkit-free dialog: jsdom has the element but not its modal methods.
+  beforeEach(() => {
+    vi.useFakeTimers();
+    HTMLDialogElement.prototype.showModal = function (this: HTMLDialogElement) {
+      this.open = true;
+    };
+    HTMLDialogElement.prototype.close = function (this: HTMLDialogElement) {
+      this.open = false;
+      this.dispatchEvent(new Event('close'));
+    };
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const choices = () =>
+    [...screen.getByTestId('sleep-timer-menu').querySelectorAll('button')].map(
+      (button) => button.textContent,
+    );
+  const choose = (label: string) => {
+    fireEvent.click(screen.getByTestId('sleep-timer-button'));
+    fireEvent.click(screen.getByText(label, { selector: 'button' }));
+  };
+  const left = () => screen.getByTestId('sleep-timer-left').textContent;
+  const settle = () => act(async () => vi.advanceTimersByTimeAsync(0));
+
+  it('counts down, pauses when it runs out, keeps the length and offers it first next time', async () => {
+    const platform = fakePlatform();
+    const player = fakePlayer();
+    const first = open(player, platform);
+    await settle();
+    expect(choices()).toEqual([
+      '15 menit',
+      '30 menit',
+      '45 menit',
+      '60 menit',
+      'Sampai audio selesai',
+      'Batal',
+    ]);
+    expect(left()).toBe('');
+    choose('30 menit');
+    expect(left()).toBe('Berhenti dalam 30:00');
+    expect(choices()).toContain('Matikan timer');
+    await act(async () => vi.advanceTimersByTimeAsync(61_000));
+    expect(left()).toBe('Berhenti dalam 28:59');
+    await act(async () => vi.advanceTimersByTimeAsync(29 * 60_000));
+    expect(player.pause).toHaveBeenCalledOnce();
+    expect(left()).toBe('');
+    expect(platform.persistence.saved.get('sleepTimer')).toBe('30');
+    first.unmount();
+
+    open(fakePlayer(), platform);
+    await settle();
+    expect(choices().slice(0, 2)).toEqual(['30 menit', '15 menit']);
+  });
+
+  it('ends with the screen: a closed player is never paused by its timer', async () => {
+    const player = fakePlayer();
+    const view = open(player);
+    await settle();
+    choose('15 menit');
+    view.unmount();
+    await act(async () => vi.advanceTimersByTimeAsync(16 * 60_000));
+    expect(player.pause).not.toHaveBeenCalled();
+  });
+
+  it('"Matikan timer" ends it without pausing', async () => {
+    const player = fakePlayer();
+    open(player);
+    await settle();
+    choose('15 menit');
+    choose('Matikan timer');
+    expect(left()).toBe('');
+    expect(choices()).not.toContain('Matikan timer');
+    await act(async () => vi.advanceTimersByTimeAsync(16 * 60_000));
+    expect(player.pause).not.toHaveBeenCalled();
   });
 });

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CredentialStore } from '../src/platform/credentials/definitions';
 import { aesGcmCredentialStore } from '../src/platform/credentials/web_crypto';
 import { type LocalStore, storeOpener } from '../src/storage/local_store';
-import { sessionOpener } from '../src/storage/session';
+import { sessionOpener, sessionStore } from '../src/storage/session';
 import { deferred, MemoryBulkStore, MemoryPersistence, memoryKeyVault } from './support/store';
 
 const TOKEN = '"eyJhbGciOi.secret-token.Zx9"';
@@ -252,27 +252,26 @@ describe('the large entry', () => {
 
 describe('another tab', () => {
   it.each([
-    ['"user"', ['user'], 0],
-    ['"user" then "token"', ['user', 'token'], 1],
-    ['"token" removed', ['token'], 1],
-    ['everything cleared', [null], 1],
-    ['the cached list', ['cachedAudioList'], 0],
+    { change: '"user"', keys: ['user'], followed: 'never' },
+    { change: '"user" then "token"', keys: ['user', 'token'], followed: 'once' },
+    { change: '"token" removed', keys: ['token'], followed: 'once' },
+    { change: 'everything cleared', keys: [null], followed: 'once' },
+    { change: 'the cached list', keys: ['cachedAudioList'], followed: 'never' },
   ] as const)(
-    'changing %s is followed %d time(s) and overtakes what began before',
-    async (_, keys, followed) => {
+    'changing $change is followed $followed and overtakes what began before',
+    async ({ keys, followed }) => {
       const persistence = new MemoryPersistence({ token: '"t"' });
       const follow = vi.fn();
-      const openSession = sessionOpener(
-        {
-          persistence,
-          bulk: new MemoryBulkStore(),
-          credentials: aesGcmCredentialStore(memoryKeyVault()),
-        },
-        follow,
-      );
+      const sessions = sessionStore({
+        persistence,
+        bulk: new MemoryBulkStore(),
+        credentials: aesGcmCredentialStore(memoryKeyVault()),
+      });
+      sessions.onChangedElsewhere(follow);
+      const openSession = sessions.open;
       const began = (await openSession()).currentGeneration();
       for (const key of keys) persistence.changeElsewhere(key, key === null ? undefined : 'x');
-      expect(follow).toHaveBeenCalledTimes(followed);
+      expect(follow).toHaveBeenCalledTimes(followed === 'once' ? 1 : 0);
       const overtaken = keys.some((key) => key !== 'cachedAudioList');
       expect((await openSession()).currentGeneration() !== began).toBe(overtaken);
     },

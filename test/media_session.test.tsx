@@ -42,6 +42,7 @@ function fakePlayer(durationMs: number) {
       report('ready');
     }),
     release: vi.fn(),
+    setVolume: vi.fn(),
     speed: 1,
     setSpeed(rate: number) {
       player.speed = rate;
@@ -281,9 +282,10 @@ describe('the media session in a browser', () => {
     }
     expect(session.position).toEqual({ duration: 12, position: 0, playbackRate: 1 });
 
+    // The screen's steps, 30 s on and 10 s back, unless the system names its own.
+    act(() => handlers.get('seekforward')?.({ action: 'seekforward', seekOffset: 5 }));
     act(() => handlers.get('seekforward')?.({ action: 'seekforward' }));
-    act(() => handlers.get('seekforward')?.({ action: 'seekforward' }));
-    expect(player.seek.mock.calls).toEqual([[10_000], [12_000]]);
+    expect(player.seek.mock.calls).toEqual([[5_000], [12_000]]);
     expect(session.position).toEqual({ duration: 12, position: 12, playbackRate: 1 });
     act(() => handlers.get('seekbackward')?.({ action: 'seekbackward', seekOffset: 5 }));
     act(() => handlers.get('seekbackward')?.({ action: 'seekbackward' }));

@@ -1,9 +1,8 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { loadEnv } from '../src/backend/env';
-import { customSnack } from '../src/component/custom_toast';
 import type { JsonObject } from '../src/lib/json';
-import { type LoginScreenHandle, login } from '../src/model_view/mv_login';
+import { type LoginOutcome, openLogin } from '../src/model_view/mv_login';
 import { fetchClient } from '../src/platform/http/fetch';
 import type { OpenSession } from '../src/storage/session';
 import {
@@ -15,8 +14,6 @@ import {
 } from './support/recording_server';
 import { type MemoryPersistence, memoryStore } from './support/store';
 
-const SOMETHING_WRONG = 'Something wrong!';
-
 const recording = withRecordingServer();
 let server: RecordingServer;
 let persistence: MemoryPersistence;
@@ -27,28 +24,10 @@ beforeEach(() => {
   ({ persistence, openSession } = memoryStore());
 });
 
-/** One attempt, with the browser's fetch and the test's store. */
-const loginWith = (path: string, makeBody: () => JsonObject, screen: LoginScreenHandle) =>
-  login(path, makeBody, screen, { http: fetchClient, openSession });
-
-/** A screen that logs what the attempt does to it; messages go through the real bar maker. */
-function fakeScreen(): LoginScreenHandle & { shown: boolean; events: string[] } {
-  const events: string[] = [];
-  const screen = {
-    shown: true,
-    events,
-    isShown: () => screen.shown,
-    setLoading: (isLoading: boolean) => {
-      events.push(`loading ${isLoading}`);
-    },
-    showToastMessage: (message: unknown) => {
-      events.push(`bar ${customSnack(message).message}`);
-    },
-    navigateToHomePage: () => {
-      events.push('home');
-    },
-  };
-  return screen;
+/** One attempt, with the browser's fetch and the test's store: its outcome, or 'no store'. */
+async function loginWith(path: string, makeBody: () => JsonObject) {
+  const attempt = await openLogin({ http: fetchClient, openSession });
+  return attempt ? attempt.send(path, makeBody) : 'no store';
 }
 
 async function stored() {
@@ -59,23 +38,26 @@ async function stored() {
 const BODY = { email: 'ayu@contoh.id', password: 'rahasia' };
 
 describe('login', () => {
-  it('opens the store, shows busy, then makes the body and sends it', async () => {
+  it('opens the store first, and makes the body and sends it only when asked', async () => {
     persistence.loadDelayMs = 30;
     server.reply('POST /login', jsonReply(401, { message: 'Salah' }));
-    const screen = fakeScreen();
-    const attempt = loginWith(
-      '/login',
-      () => {
-        screen.events.push(`body, ${server.requests.length} sent`);
-        return BODY;
-      },
-      screen,
-    );
+    let bodyMade = false;
+    let opened = false;
+    const opening = openLogin({ http: fetchClient, openSession }).then((attempt) => {
+      opened = true;
+      return attempt;
+    });
     await new Promise((resolve) => setTimeout(resolve, 10));
-    // The store is still opening: nothing has happened yet.
-    expect(screen.events).toEqual([]);
-    await attempt;
-    expect(screen.events).toEqual(['loading true', 'body, 0 sent', 'loading false', 'bar Salah']);
+    expect(opened).toBe(false);
+    const attempt = await opening;
+    // The screen shows it is busy here, before anything is sent.
+    expect(bodyMade).toBe(false);
+    expect(server.requests).toHaveLength(0);
+    const outcome = await attempt?.send('/login', () => {
+      bodyMade = true;
+      return BODY;
+    });
+    expect(outcome).toEqual({ kind: 'refused', message: 'Salah' });
     expect(server.requests.map((request) => request.body.toString())).toEqual([
       '{"email":"ayu@contoh.id","password":"rahasia"}',
     ]);
@@ -83,17 +65,12 @@ describe('login', () => {
 
   it('ends silently when the store cannot be opened', async () => {
     persistence.failLoad = true;
-    const screen = fakeScreen();
     let bodyMade = false;
-    await loginWith(
-      '/login',
-      () => {
-        bodyMade = true;
-        return BODY;
-      },
-      screen,
-    );
-    expect(screen.events).toEqual([]);
+    const outcome = await loginWith('/login', () => {
+      bodyMade = true;
+      return BODY;
+    });
+    expect(outcome).toBe('no store');
     expect(bodyMade).toBe(false);
     expect(server.requests).toHaveLength(0);
   });
@@ -105,9 +82,7 @@ describe('login', () => {
       headers: { 'Content-Type': 'application/json; charset=utf-8' },
       body: `{"data": {"user": ${user}, "token": "a\\"b/c"}, "extra": true}`,
     });
-    const screen = fakeScreen();
-    await loginWith('/login', () => BODY, screen);
-    expect(screen.events).toEqual(['loading true', 'home']);
+    expect(await loginWith('/login', () => BODY)).toEqual({ kind: 'signedIn' });
     expect(await stored()).toEqual({
       user: '{"id":9007199254740993,"name":"Ñoño é","score":1.50,"tags":[]}',
       token: '"a\\"b/c"',
@@ -125,107 +100,77 @@ describe('login', () => {
     'a 200 answer with %s stores the text null for what is missing',
     async (_case, answer, want) => {
       server.reply('POST /login-voucher', jsonReply(200, answer));
-      const screen = fakeScreen();
-      await loginWith('/login-voucher', () => ({ voucher_code: 'X' }), screen);
-      expect(screen.events).toEqual(['loading true', 'home']);
+      const outcome = await loginWith('/login-voucher', () => ({ voucher_code: 'X' }));
+      expect(outcome).toEqual({ kind: 'signedIn' });
       expect(await stored()).toEqual(want);
     },
   );
 
-  // A message that is no text fails only when the bar is made, so busy is cleared twice.
-  const failures: [string, string, Reply][] = [
+  const refused = (message: string): LoginOutcome => ({ kind: 'refused', message });
+  const failed: LoginOutcome = { kind: 'failed' };
+  const failures: [string, LoginOutcome, Reply][] = [
     [
       '401 with a message',
-      'Email atau password salah',
+      refused('Email atau password salah'),
       jsonReply(401, { message: 'Email atau password salah' }),
     ],
-    ['201, a refusal', 'Dibuat', jsonReply(201, { message: 'Dibuat' })],
-    ['401 with an empty message', '', jsonReply(401, { message: '' })],
-    ['401 whose message is a number', SOMETHING_WRONG, jsonReply(401, { message: 42 })],
-    ['401 without a message', SOMETHING_WRONG, jsonReply(401, { error: 'x' })],
-    ['401 with only an inherited name', SOMETHING_WRONG, jsonReply(401, { constructor: 1 })],
+    ['201, a refusal', refused('Dibuat'), jsonReply(201, { message: 'Dibuat' })],
+    ['401 with an empty message', refused(''), jsonReply(401, { message: '' })],
+    ['401 whose message is a number', failed, jsonReply(401, { message: 42 })],
+    ['401 without a message', failed, jsonReply(401, { error: 'x' })],
+    ['401 with only an inherited name', failed, jsonReply(401, { constructor: 1 })],
     [
       '500 with an HTML page',
-      SOMETHING_WRONG,
+      failed,
       { status: 500, headers: { 'Content-Type': 'text/html' }, body: '<h1>Error</h1>' },
     ],
-    ['200 without "data"', SOMETHING_WRONG, jsonReply(200, { user: {}, token: 't' })],
-    ['200 whose "data" is null', SOMETHING_WRONG, jsonReply(200, { data: null })],
-    ['200 whose "data" is an array', SOMETHING_WRONG, jsonReply(200, { data: [{ token: 't' }] })],
-    ['200 with an array', SOMETHING_WRONG, jsonReply(200, [{ data: {} }])],
-    ['401 with a bare text', SOMETHING_WRONG, jsonReply(401, 'Salah')],
-    [
-      'an empty body',
-      SOMETHING_WRONG,
-      { status: 200, headers: { 'Content-Type': 'application/json' } },
-    ],
+    ['200 without "data"', failed, jsonReply(200, { user: {}, token: 't' })],
+    ['200 whose "data" is null', failed, jsonReply(200, { data: null })],
+    ['200 whose "data" is an array', failed, jsonReply(200, { data: [{ token: 't' }] })],
+    ['200 with an array', failed, jsonReply(200, [{ data: {} }])],
+    ['401 with a bare text', failed, jsonReply(401, 'Salah')],
+    ['an empty body', failed, { status: 200, headers: { 'Content-Type': 'application/json' } }],
   ];
-  it.each(failures)(
-    '%s: busy cleared, then the bar "%s"; nothing stored',
-    async (_case, bar, reply) => {
-      server.reply('POST /login', reply);
-      const screen = fakeScreen();
-      await loginWith('/login', () => BODY, screen);
-      const seen = screen.events.filter((event, at) => event !== screen.events[at - 1]);
-      expect(seen).toEqual(['loading true', 'loading false', `bar ${bar}`]);
-      expect(await stored()).toEqual({ user: undefined, token: undefined });
-    },
-  );
+  it.each(failures)('%s ends as %o; nothing stored', async (_case, want, reply) => {
+    server.reply('POST /login', reply);
+    expect(await loginWith('/login', () => BODY)).toEqual(want);
+    expect(await stored()).toEqual({ user: undefined, token: undefined });
+  });
 
   it('fails in general, sending nothing, when the configuration has no base URL', async () => {
     await loadEnv({ readText: async () => 'OTHER=1' });
-    const screen = fakeScreen();
-    await loginWith('/login', () => BODY, screen);
-    expect(screen.events).toEqual(['loading true', 'loading false', `bar ${SOMETHING_WRONG}`]);
+    expect(await loginWith('/login', () => BODY)).toEqual(failed);
     expect(server.requests).toHaveLength(0);
   });
 
-  describe('an answer that arrives after the screen is gone', () => {
-    async function answerAfterLeaving(reply: Omit<Reply, 'hold'>) {
-      const { reply: held, release } = heldReply(reply);
-      server.reply('POST /login', held);
-      const screen = fakeScreen();
-      const attempt = loginWith('/login', () => BODY, screen);
-      await server.arrivals(1);
-      screen.shown = false;
-      release();
-      await attempt;
-      return screen.events;
-    }
-
-    it('still stores a sign-in, but neither navigates nor redraws', async () => {
-      const events = await answerAfterLeaving(
-        jsonReply(200, { data: { user: { id: 3 }, token: 'late' } }),
-      );
-      expect(events).toEqual(['loading true']);
-      expect(await stored()).toEqual({ user: '{"id":3}', token: '"late"' });
-    });
-
-    it('stores nothing when the listener signed out meanwhile', async () => {
+  describe('an answer that arrives late', () => {
+    it('is stored as a sign-in, whoever still waits for it', async () => {
       const { reply: held, release } = heldReply(
         jsonReply(200, { data: { user: { id: 3 }, token: 'late' } }),
       );
       server.reply('POST /login', held);
-      const screen = fakeScreen();
-      const attempt = loginWith('/login', () => BODY, screen);
+      const attempt = loginWith('/login', () => BODY);
       await server.arrivals(1);
-      screen.shown = false;
+      release();
+      expect(await attempt).toEqual({ kind: 'signedIn' });
+      expect(await stored()).toEqual({ user: '{"id":3}', token: '"late"' });
+    });
+
+    it('is overtaken, storing nothing, when the listener signed out meanwhile', async () => {
+      const { reply: held, release } = heldReply(
+        jsonReply(200, { data: { user: { id: 3 }, token: 'late' } }),
+      );
+      server.reply('POST /login', held);
+      const attempt = loginWith('/login', () => BODY);
+      await server.arrivals(1);
       const session = await openSession();
       session.signOut(session.currentGeneration());
       release();
-      await attempt;
+      expect(await attempt).toEqual({ kind: 'overtaken' });
       expect(await stored()).toEqual({ user: undefined, token: undefined });
-    });
-
-    it.each([
-      ['a refusal', jsonReply(401, { message: 'Salah' })],
-      ['a failure', { status: 500, body: 'oops' }],
-    ])('shows no bar for %s', async (_case, reply) => {
-      expect(await answerAfterLeaving(reply)).toEqual(['loading true']);
     });
   });
 });
-
 describe('sessions that cannot cross', () => {
   it("a sign-in drops the previous listener's cached playlist at once", async () => {
     const store = memoryStore({
@@ -235,7 +180,7 @@ describe('sessions that cannot cross', () => {
     });
     ({ persistence, openSession } = store);
     server.reply('POST /login', jsonReply(200, { data: { user: { id: 2 }, token: 'second' } }));
-    await loginWith('/login', () => BODY, fakeScreen());
+    await loginWith('/login', () => BODY);
     expect(await (await openSession()).cachedAudioList()).toBeUndefined();
     await expect.poll(() => store.bulk.saved.has('cachedAudioList')).toBe(false);
   });
@@ -245,18 +190,15 @@ describe('sessions that cannot cross', () => {
     const second = heldReply(jsonReply(200, { data: { user: { id: 2 }, token: 'second' } }));
     server.reply('POST /login', first.reply);
     server.reply('POST /login-voucher', second.reply);
-    const screen = fakeScreen();
     const attempts = [
-      loginWith('/login', () => BODY, screen),
-      loginWith('/login-voucher', () => ({ voucher_code: 'X' }), screen),
+      loginWith('/login', () => BODY),
+      loginWith('/login-voucher', () => ({ voucher_code: 'X' })),
     ];
     await server.arrivals(2);
     first.release();
     await attempts[0];
-    screen.shown = false;
     second.release();
-    await Promise.all(attempts);
-    expect(screen.events.filter((event) => event === 'home')).toHaveLength(1);
+    expect(await Promise.all(attempts)).toEqual([{ kind: 'signedIn' }, { kind: 'overtaken' }]);
     expect(await stored()).toEqual({ user: '{"id":1}', token: '"first"' });
     await expect.poll(() => persistence.landed.at(-1)).toBe('set token');
     expect(persistence.landed.filter((step) => step === 'set token')).toHaveLength(1);
@@ -265,17 +207,15 @@ describe('sessions that cannot cross', () => {
   it('a late answer does not replace a listener who signed in since', async () => {
     const late = heldReply(jsonReply(200, { data: { user: { id: 1 }, token: 'late' } }));
     server.reply('POST /login', late.reply);
-    const gone = fakeScreen();
-    const stale = loginWith('/login', () => BODY, gone);
+    const stale = loginWith('/login', () => BODY);
     await server.arrivals(1);
-    gone.shown = false;
     server.reply(
       'POST /login-voucher',
       jsonReply(200, { data: { user: { id: 2 }, token: 'now' } }),
     );
-    await loginWith('/login-voucher', () => ({ voucher_code: 'X' }), fakeScreen());
+    await loginWith('/login-voucher', () => ({ voucher_code: 'X' }));
     late.release();
-    await stale;
+    expect(await stale).toEqual({ kind: 'overtaken' });
     expect(await stored()).toEqual({ user: '{"id":2}', token: '"now"' });
   });
 });

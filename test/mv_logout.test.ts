@@ -56,6 +56,20 @@ describe('the sign-out', () => {
     expect(await held()).toEqual(['{"id":2,"name":"B","email":"b@x"}', '"token-b"']);
   });
 
+  it('opens the session once, and sends the token it holds', async () => {
+    let opened = 0;
+    const counting: OpenSession = () => {
+      opened++;
+      return openSession();
+    };
+    const pressed = oneSignOutAtATime({ http: { send }, openSession: counting })();
+    await vi.waitFor(() => expect(send).toHaveBeenCalledOnce());
+    expect(send.mock.calls[0]?.[0].headers).toMatchObject({ Authorization: 'Bearer token-a' });
+    answer(0);
+    await pressed;
+    expect(opened).toBe(1);
+  });
+
   it('with no backend to tell, still forgets the listener', async () => {
     const signOut = oneSignOutAtATime({
       http: { send: () => Promise.reject(new Error('connection refused')) },

@@ -26,10 +26,12 @@ describe('player keyboard shortcuts', () => {
     [' ', 'toggle'],
     ['k', 'toggle'],
     ['K', 'toggle'],
-    ['ArrowLeft', 'back'],
-    ['j', 'back'],
-    ['ArrowRight', 'forward'],
-    ['L', 'forward'],
+    ['ArrowLeft', 'stepBack'],
+    ['ArrowRight', 'stepForward'],
+    ['j', 'skipBack'],
+    ['J', 'skipBack'],
+    ['l', 'skipForward'],
+    ['L', 'skipForward'],
     ['Home', 'start'],
     ['End', undefined],
     ['Enter', undefined],
@@ -45,6 +47,7 @@ describe('player keyboard shortcuts', () => {
     ['a bare text input', '<input data-target>'],
     ['a text area', '<textarea data-target></textarea>'],
     ['editable text', '<div contenteditable="true"><b data-target>x</b></div>'],
+    ['a button of an open dialog', '<dialog open><button data-target>x</button></dialog>'],
   ])('gives nothing while %s has the focus', (_name, html) => {
     const target = place(html);
     for (const key of [' ', 'k', 'j', 'l', 'ArrowLeft', 'ArrowRight', 'Home']) {
@@ -52,23 +55,30 @@ describe('player keyboard shortcuts', () => {
     }
   });
 
+  it('gives the keys to the page again once a dialog has closed', () => {
+    expect(commandAt(place('<dialog><button data-target>x</button></dialog>'), { key: 'l' })).toBe(
+      'skipForward',
+    );
+  });
+
   it('leaves Space to a focused button and the arrows and Home to the focused slider', () => {
     const button = place('<ion-button data-target></ion-button>');
     expect(commandAt(button, { key: ' ' })).toBeUndefined();
     expect(commandAt(button, { key: 'k' })).toBe('toggle');
-    expect(commandAt(button, { key: 'ArrowRight' })).toBe('forward');
+    expect(commandAt(button, { key: 'ArrowRight' })).toBe('stepForward');
     const slider = place('<ion-range data-target></ion-range>');
     for (const key of ['ArrowLeft', 'ArrowRight', 'Home']) {
       expect(commandAt(slider, { key })).toBeUndefined();
     }
-    expect(commandAt(slider, { key: 'j' })).toBe('back');
+    expect(commandAt(slider, { key: 'j' })).toBe('skipBack');
     expect(commandAt(slider, { key: ' ' })).toBe('toggle');
   });
 
   it('ignores a held toggle key and shortcuts of the browser or the system', () => {
     const page = place('<main data-target></main>');
     expect(commandAt(page, { key: 'k', repeat: true })).toBeUndefined();
-    expect(commandAt(page, { key: 'ArrowRight', repeat: true })).toBe('forward');
+    expect(commandAt(page, { key: 'ArrowRight', repeat: true })).toBe('stepForward');
+    expect(commandAt(page, { key: 'l', repeat: true })).toBe('skipForward');
     expect(commandAt(page, { key: 'l', ctrlKey: true })).toBeUndefined();
     expect(commandAt(page, { key: 'ArrowLeft', altKey: true })).toBeUndefined();
     expect(commandAt(page, { key: 'k', metaKey: true })).toBeUndefined();

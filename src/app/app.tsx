@@ -20,18 +20,13 @@ import { type Routes, RoutesProvider } from '../navigation/routes';
 import { materialTransition, ScreenStack } from '../navigation/screen_stack';
 import type { Platform } from '../platform';
 import { PaintedSplashProvider, SplashScreeen } from '../screen/splash_screen';
-import { sessionOpener } from '../storage/session';
+import { sessionStore } from '../storage/session';
 import { applyPalette } from '../style/colors';
 
-/**
- * The services over the given adapters, with the one local store of the process;
- * `onSessionChangedElsewhere` runs when another tab signed in or out.
- */
-export function appServices(
-  platform: Platform,
-  onSessionChangedElsewhere?: () => void,
-): AppServices {
-  const openSession = sessionOpener(platform, onSessionChangedElsewhere);
+/** The services over the given adapters, with the one local store of the process. */
+export function appServices(platform: Platform): AppServices {
+  const sessions = sessionStore(platform);
+  const openSession = sessions.open;
   const ahead = new CachedPlaylistAhead(openSession);
   const signOut = oneSignOutAtATime({ http: platform.http, openSession });
   return {
@@ -45,6 +40,7 @@ export function appServices(
       platform.audioCopies.stopSaving();
       return signOut();
     },
+    onSessionChangedElsewhere: sessions.onChangedElsewhere,
   };
 }
 
@@ -84,11 +80,13 @@ function whenIdle(work: () => void): void {
 
 /** The root application; the services come from the provider around it. */
 export function MyApp() {
-  const { platform } = useServices();
+  const { platform, onSessionChangedElsewhere } = useServices();
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = APP_LOCALE;
   }, []);
+  // Another tab's sign-in or sign-out: start afresh, as a new start would show it.
+  useEffect(() => onSessionChangedElsewhere(() => location.reload()), [onSessionChangedElsewhere]);
   return (
     <IonApp>
       <RoutesProvider value={appRoutes}>
@@ -113,8 +111,7 @@ export function showApp(platform: Platform, splash: PaintedSplash): void {
   if (!root) throw new Error('no #root element');
   applyPalette(document.documentElement);
   createRoot(root).render(
-    // Another tab's sign-in or sign-out: start afresh, as a new start would show it.
-    <ServicesProvider value={appServices(platform, () => location.reload())}>
+    <ServicesProvider value={appServices(platform)}>
       <PaintedSplashProvider value={splash}>
         <MyApp />
       </PaintedSplashProvider>

@@ -18,6 +18,8 @@ export interface AppServices {
   readCachedPlaylistAhead(): void;
   /** Signs out; one at a time for the whole process. Never fails. */
   signOut(): Promise<void>;
+  /** Calls `listener` once another tab has signed in or out; returns the unsubscribe. */
+  onSessionChangedElsewhere(listener: () => void): () => void;
 }
 
 export const [ServicesProvider, useServices] = requiredContext<AppServices>(

@@ -2,12 +2,16 @@ import { useState } from 'react';
 import { customSnack } from '../component/custom_toast';
 import { useMessageHost } from '../component/message_host';
 import type { JsonObject } from '../lib/json';
-import { login } from '../model_view/mv_login';
+import { SOMETHING_WRONG } from '../lib/texts';
+import { openLogin } from '../model_view/mv_login';
 import { useRoutes } from '../navigation/routes';
 import { useScreen } from '../navigation/screen_stack';
 import { useServices } from './services';
 
-/** The busy flag and the login routine that the email and voucher screens share. */
+/**
+ * The busy flag and the login routine that the email and voucher screens share. Busy shows once
+ * the store is open; nothing redraws, navigates from or shows a bar over a screen that is gone.
+ */
 export function useLogin(path: string): {
   isLoading: boolean;
   _login: (makeBody: () => JsonObject) => void;
@@ -17,15 +21,20 @@ export function useLogin(path: string): {
   const host = useMessageHost();
   const { platform, openSession } = useServices();
   const [isLoading, setIsLoading] = useState(false);
-  const _login = (makeBody: () => JsonObject) => {
-    const handle = {
-      isShown: screen.isShown,
-      setLoading: setIsLoading,
-      // Every bar of a login attempt tells why it failed.
-      showToastMessage: (message: unknown) => host.show(customSnack(message, 'error')),
-      navigateToHomePage: () => screen.replace(routes.home),
-    };
-    void login(path, makeBody, handle, { http: platform.http, openSession });
+  const _login = async (makeBody: () => JsonObject) => {
+    const attempt = await openLogin({ http: platform.http, openSession });
+    if (!attempt) return;
+    if (screen.isShown()) setIsLoading(true);
+    const outcome = await attempt.send(path, makeBody);
+    if (!screen.isShown()) return;
+    if (outcome.kind === 'signedIn') {
+      screen.replace(routes.home);
+      return;
+    }
+    setIsLoading(false);
+    // Every bar of a login attempt tells why it failed.
+    if (outcome.kind === 'refused') host.show(customSnack(outcome.message, 'error'));
+    if (outcome.kind === 'failed') host.show(customSnack(SOMETHING_WRONG, 'error'));
   };
-  return { isLoading, _login };
+  return { isLoading, _login: (makeBody) => void _login(makeBody) };
 }

@@ -5,6 +5,7 @@ import {
   nextSpeed,
   type PlaybackSpeed,
   speedLabel,
+  speedText,
   storedSpeed,
 } from '../player/speed';
 import { useServices } from './services';
@@ -39,7 +40,7 @@ export function usePlaybackSpeed(player: AudioPlayer): { label: string; cycle():
     setSpeed(next);
     player.setSpeed(next);
     void openSession()
-      .then((session) => session.keepPlaybackSpeed(String(next)))
+      .then((session) => session.keepPlaybackSpeed(speedText(next)))
       .catch(() => undefined);
   };
 

@@ -1,13 +1,17 @@
 import { useRef } from 'react';
 import { useServices } from './services';
 
-/** The sign-out of a screen: `onSignedOut` runs once, when the first press's sign-out is done. */
-export function useSignOut(onSignedOut: () => void): () => void {
+/**
+ * The sign-out of a screen. The first press resolves true once the sign-out is done; a later one
+ * resolves false at once and sends nothing.
+ */
+export function useSignOut(): () => Promise<boolean> {
   const { signOut } = useServices();
   const pressed = useRef(false);
-  return () => {
-    if (pressed.current) return;
+  return async () => {
+    if (pressed.current) return false;
     pressed.current = true;
-    void signOut().then(onSignedOut);
+    await signOut();
+    return true;
   };
 }

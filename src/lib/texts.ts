@@ -65,6 +65,18 @@ export const savingText = (saved: number, total: number): string =>
 export const storedText = (count: number, bytes: number): string =>
   `Tersimpan: ${count} audio · ${megabytesText(bytes)}`;
 
+// The player's skips and sleep timer.
+export const SKIP_BACK = 'Mundur 10 detik';
+export const SKIP_FORWARD = 'Maju 30 detik';
+export const SLEEP_TIMER = 'Timer tidur';
+export const SLEEP_UNTIL_END = 'Sampai audio selesai';
+export const SLEEP_TIMER_OFF = 'Matikan timer';
+export const CANCEL = 'Batal';
+/** "15 menit". */
+export const minutesText = (minutes: number): string => `${minutes} menit`;
+/** "Berhenti dalam 14:59", with the time left as the time text writes it. */
+export const stopsInText = (time: string): string => `Berhenti dalam ${time}`;
+
 /** A marked row's name as a screen reader says it: "<item name>, Tersimpan di perangkat". */
 export const savedRowName = (name: string): string => `${name}, ${SAVED_TEXT}`;
 

@@ -1,19 +1,18 @@
 import { Api } from '../backend/api';
-import { TypeFailure } from '../lib/failures';
 import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from '../lib/json';
-import { SOMETHING_WRONG } from '../lib/texts';
 import type { HttpClient } from '../platform/http/definitions';
 import type { OpenSession, Session } from '../storage/session';
 
-/** What one login attempt may do to the screen that started it. */
-export interface LoginScreenHandle {
-  /** False once the screen is covered, replaced or closed. */
-  isShown(): boolean;
-  setLoading(isLoading: boolean): void;
-  /** Throws when the message is not a text. */
-  showToastMessage(message: unknown): void;
-  navigateToHomePage(): void;
-}
+/** How one login attempt ended, for the screen to show. */
+export type LoginOutcome =
+  /** The sign-in is stored: the home page comes next. */
+  | { kind: 'signedIn' }
+  /** Another sign-in or a sign-out came first: nothing is stored, and there is nothing to say. */
+  | { kind: 'overtaken' }
+  /** The backend said no, in its own words. */
+  | { kind: 'refused'; message: string }
+  /** Anything else went wrong: the request, the answer or its shape. */
+  | { kind: 'failed' };
 
 /** What a login attempt is made with. */
 export interface LoginServices {
@@ -21,55 +20,49 @@ export interface LoginServices {
   openSession: OpenSession;
 }
 
-/**
- * One login attempt against `path`. The body is made only once the store is open and the screen
- * shows it is busy. An answer that arrives after the screen is gone still stores a sign-in, but
- * touches the screen no more; one overtaken by another sign-in or a sign-out stores nothing.
- */
-export async function login(
-  path: string,
-  makeBody: () => JsonObject,
-  screen: LoginScreenHandle,
-  { http, openSession }: LoginServices,
-): Promise<void> {
+/** A login attempt whose store is open: the screen shows it is busy, then sends. */
+export interface OpenLogin {
+  /**
+   * Makes the body, sends it to `path` and says how it went; never fails. A sign-in is stored
+   * whether or not anyone still waits for the outcome.
+   */
+  send(path: string, makeBody: () => JsonObject): Promise<LoginOutcome>;
+}
+
+/** Opens the store for one attempt; undefined when it cannot be opened, which ends the attempt. */
+export async function openLogin({
+  http,
+  openSession,
+}: LoginServices): Promise<OpenLogin | undefined> {
   let session: Session;
   try {
     session = await openSession();
   } catch {
-    return;
+    return undefined;
   }
   // A sign-in or sign-out after this point wins over this attempt's answer.
   const began = session.currentGeneration();
-  const whileShown = (action: () => void) => {
-    if (screen.isShown()) action();
+  return {
+    send: async (path, makeBody) => {
+      try {
+        const response = await new Api(http, async () => session).authData(makeBody(), path);
+        // The body must be JSON whatever the status.
+        const answer = decodeJson(response.text());
+        if (!isJsonObject(answer)) return { kind: 'failed' };
+        if (response.status !== 200) {
+          const message = member(answer, 'message');
+          return typeof message === 'string' ? { kind: 'refused', message } : { kind: 'failed' };
+        }
+        const data = member(answer, 'data');
+        if (!isJsonObject(data)) return { kind: 'failed' };
+        const user = member(data, 'user') ?? null;
+        const kept = session.saveSignIn(user, member(data, 'token') ?? null, began);
+        return kept ? { kind: 'signedIn' } : { kind: 'overtaken' };
+      } catch {
+        return { kind: 'failed' };
+      }
+    },
   };
-  whileShown(() => screen.setLoading(true));
-  try {
-    const response = await new Api(http, openSession).authData(makeBody(), path);
-    // The body must be JSON whatever the status.
-    const answer = decodeJson(response.text());
-    if (!isJsonObject(answer)) throw new TypeFailure('answer');
-    if (response.status === 200) {
-      const data = member(answer, 'data');
-      if (!isJsonObject(data)) throw new TypeFailure('data');
-      const kept = session.saveSignIn(
-        member(data, 'user') ?? null,
-        member(data, 'token') ?? null,
-        began,
-      );
-      whileShown(kept ? screen.navigateToHomePage : () => screen.setLoading(false));
-      return;
-    }
-    whileShown(() => {
-      screen.setLoading(false);
-      screen.showToastMessage(member(answer, 'message'));
-    });
-  } catch {
-    whileShown(() => {
-      screen.setLoading(false);
-      screen.showToastMessage(SOMETHING_WRONG);
-    });
-  }
 }
 
 /** Only the answer's own members count, never inherited ones such as "constructor". */

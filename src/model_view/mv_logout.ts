@@ -23,7 +23,8 @@ export async function signOut({ http, openSession }: SignOutServices): Promise<v
   }
   const began = session.currentGeneration();
   try {
-    await new Api(http, openSession).postData();
+    // The session is open already: the request reads its token from it.
+    await new Api(http, async () => session).postData();
   } catch {
     // No token, no connection or no backend: nothing more to tell the backend.
   }

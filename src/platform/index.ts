@@ -9,13 +9,13 @@ import { cachingPlayer } from './audio_copies/caching_player';
 import { audioCopies as copiesOver } from './audio_copies/copies';
 import type { AudioCopies } from './audio_copies/definitions';
 import { downloadManager } from './audio_copies/download_manager';
-import type { AudioPlayer } from './audio_player/definitions';
 import { mediaElementPlayer } from './audio_player/media_element';
 import { androidBackAction } from './back_action/android';
 import { browserBackAction } from './back_action/web';
 import { indexedDbBulkStore } from './bulk_store/indexed_db';
 import { keystoreCredentialStore } from './credentials/android';
 import { browserCredentialStore } from './credentials/web_crypto';
+import type { Platform } from './definitions';
 import { framedByAnotherOrigin } from './framing/window';
 import { fetchClient } from './http/fetch';
 import { androidMediaSession } from './media_session/android';
@@ -25,12 +25,18 @@ import { browserNotifications } from './notifications/web';
 import { noOfflineShell, serviceWorkerShell } from './offline_shell/service_worker';
 import { preferencesPersistence } from './persistence/preferences';
 import { askForPersistentStorage } from './persistent_storage/storage_manager';
+import { broadcastPlaybackChannel } from './playback_channel/broadcast_channel';
+
+export type { Platform } from './definitions';
 
 /** The one platform check of the app. */
 export const isAndroid = Capacitor.getPlatform() === 'android';
 
-/** Picks each adapter once, for the platform the app runs on; the page calls it at start-up. */
-export function pickPlatform() {
+/** The adapters both platforms share. */
+function shared(): Omit<
+  Platform,
+  'notifications' | 'credentials' | 'backAction' | 'mediaSession' | 'offlineShell'
+> {
   // One set of copies for the process, so every player and "Simpan semua" share its downloads and
   // their queue; the first recorded copy asks the browser to keep storage under pressure.
   const record = cacheStorageRecord(globalThis.caches);
@@ -47,26 +53,41 @@ export function pickPlatform() {
   });
   return {
     assets: packagedAssets,
-    notifications: isAndroid ? androidNotifications(LocalNotifications) : browserNotifications,
     persistence: preferencesPersistence,
     bulk: indexedDbBulkStore(),
-    credentials: isAndroid
-      ? keystoreCredentialStore(SecureStoragePlugin, browserCredentialStore())
-      : browserCredentialStore(),
     http: fetchClient,
-    backAction: isAndroid ? androidBackAction(App) : browserBackAction,
-    /** A new player over the media element, with the recorded copies. */
-    audioPlayer: (): AudioPlayer => cachingPlayer(mediaElementPlayer(), audioCopies),
-    /** The copies on the device, their downloads and "Simpan semua", for the screens that show them. */
+    audioPlayer: () => cachingPlayer(mediaElementPlayer(), audioCopies),
     audioCopies,
-    /** Framed by a page of another origin: the app then refuses to start. */
-    framedByAnotherOrigin: (): boolean => framedByAnotherOrigin(),
-    /** The system's media controls and lock screen; on Android it keeps playback going. */
-    mediaSession: isAndroid ? androidMediaSession(MediaSession) : browserMediaSession(),
-    /** The built web app's files for offline starts; Android's are on the device already. */
-    offlineShell: isAndroid || !import.meta.env.PROD ? noOfflineShell : serviceWorkerShell(),
+    framedByAnotherOrigin: () => framedByAnotherOrigin(),
+    playbackChannel: broadcastPlaybackChannel(),
   };
 }
 
-/** What the device provides, one adapter per capability; each member is typed by its interface. */
-export type Platform = ReturnType<typeof pickPlatform>;
+/** A browser, installed or not; the built app keeps its files for offline starts. */
+export function browserPlatform(): Platform {
+  return {
+    ...shared(),
+    notifications: browserNotifications,
+    credentials: browserCredentialStore(),
+    backAction: browserBackAction,
+    mediaSession: browserMediaSession(),
+    offlineShell: import.meta.env.PROD ? serviceWorkerShell() : noOfflineShell,
+  };
+}
+
+/** Android's WebView: its plugins, and the app's files already on the device. */
+export function androidPlatform(): Platform {
+  return {
+    ...shared(),
+    notifications: androidNotifications(LocalNotifications),
+    credentials: keystoreCredentialStore(SecureStoragePlugin, browserCredentialStore()),
+    backAction: androidBackAction(App),
+    mediaSession: androidMediaSession(MediaSession),
+    offlineShell: noOfflineShell,
+  };
+}
+
+/** Picks each adapter once, for the platform the app runs on; the page calls it at start-up. */
+export function pickPlatform(): Platform {
+  return isAndroid ? androidPlatform() : browserPlatform();
+}

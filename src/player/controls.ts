@@ -11,8 +11,7 @@ import type {
 } from '../platform/media_session/definitions';
 import { type PlayerCommand, playerCommand } from './keys';
 import { stepTargetMs } from './playback_time';
-
-export const STEP_MS = 10_000;
+import { ARROW_STEP_MS, SKIP_BACK_MS, SKIP_FORWARD_MS, stepBy } from './skip';
 
 const ACTIONS: readonly MediaAction[] = [
   'play',
@@ -36,9 +35,16 @@ export function mediaPosition(
   return { duration: durationMs / 1000, position: position / 1000, playbackRate };
 }
 
-/** The step the system names, or the usual one. */
-const offsetMs = (seconds: number | undefined) =>
-  typeof seconds === 'number' && Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : STEP_MS;
+/** The step the system names, or the player's own. */
+const offsetMs = (seconds: number | undefined, usualMs: number) =>
+  typeof seconds === 'number' && Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : usualMs;
+
+const COMMAND_STEPS_MS: Record<Exclude<PlayerCommand, 'toggle' | 'start'>, number> = {
+  stepBack: -ARROW_STEP_MS,
+  stepForward: ARROW_STEP_MS,
+  skipBack: -SKIP_BACK_MS,
+  skipForward: SKIP_FORWARD_MS,
+};
 
 const samePosition = (a: MediaPosition | null, b: MediaPosition | null) =>
   a === b ||
@@ -64,9 +70,6 @@ export function attachPlayerControls(
   let sentState: MediaPlaybackState = 'none';
   let sentPosition: MediaPosition | null = null;
 
-  const step = (stepMs: number) =>
-    player.seek(stepTargetMs(player.positionMs, stepMs, player.durationMs));
-
   const publish = () => {
     // Before the first play nothing is playing or paused: on Android that keeps the service off.
     const state: MediaPlaybackState = playing ? 'playing' : played ? 'paused' : 'none';
@@ -86,7 +89,7 @@ export function attachPlayerControls(
       if (playing) player.pause();
       else void player.play();
     } else if (command === 'start') player.seek(0);
-    else step(command === 'back' ? -STEP_MS : STEP_MS);
+    else stepBy(player, COMMAND_STEPS_MS[command]);
   };
 
   session.setMetadata(item);
@@ -102,8 +105,8 @@ export function attachPlayerControls(
         player.seek(stepTargetMs(seekTime * 1000, 0, player.durationMs));
       }
     },
-    seekbackward: ({ seekOffset }) => step(-offsetMs(seekOffset)),
-    seekforward: ({ seekOffset }) => step(offsetMs(seekOffset)),
+    seekbackward: ({ seekOffset }) => stepBy(player, -offsetMs(seekOffset, SKIP_BACK_MS)),
+    seekforward: ({ seekOffset }) => stepBy(player, offsetMs(seekOffset, SKIP_FORWARD_MS)),
   };
   for (const action of ACTIONS) session.setActionHandler(action, handlers[action]);
 

@@ -1,12 +1,14 @@
 // The player's keyboard shortcuts, as a desktop browser, a Chromebook or a phone keyboard sends them.
 
-export type PlayerCommand = 'toggle' | 'back' | 'forward' | 'start';
+/** The arrows step by the same amount both ways; J and L are the screen's two skips. */
+export type PlayerCommand =
+  'toggle' | 'stepBack' | 'stepForward' | 'skipBack' | 'skipForward' | 'start';
 
 /** What the key of an event asks of the player, or undefined for a key left to the page. */
 export function playerCommand(event: KeyboardEvent): PlayerCommand | undefined {
   if (event.defaultPrevented || event.ctrlKey || event.altKey || event.metaKey) return undefined;
   const target = event.target instanceof Element ? event.target : null;
-  if (target !== null && isTextEntry(target)) return undefined;
+  if (target !== null && (isTextEntry(target) || inDialog(target))) return undefined;
   const key = event.key.length === 1 ? event.key.toLowerCase() : event.key;
   switch (key) {
     case 'k':
@@ -16,15 +18,15 @@ export function playerCommand(event: KeyboardEvent): PlayerCommand | undefined {
       return event.repeat || (target !== null && isButton(target)) ? undefined : 'toggle';
     // The slider moves itself with the arrows and Home while it has the focus.
     case 'ArrowLeft':
-      return target !== null && isSlider(target) ? undefined : 'back';
+      return target !== null && isSlider(target) ? undefined : 'stepBack';
     case 'ArrowRight':
-      return target !== null && isSlider(target) ? undefined : 'forward';
+      return target !== null && isSlider(target) ? undefined : 'stepForward';
     case 'Home':
       return target !== null && isSlider(target) ? undefined : 'start';
     case 'j':
-      return 'back';
+      return 'skipBack';
     case 'l':
-      return 'forward';
+      return 'skipForward';
     default:
       return undefined;
   }
@@ -56,6 +58,9 @@ export function isTextEntry(element: Element): boolean {
     ) !== null
   );
 }
+
+// A dialog open over the player has the keys to itself.
+const inDialog = (element: Element) => element.closest('dialog[open]') !== null;
 
 const isButton = (element: Element) =>
   element.closest('button, ion-button, [role="button"]') !== null;

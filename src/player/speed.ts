@@ -14,8 +14,10 @@ export function nextSpeed(speed: number): PlaybackSpeed {
 /** "1x", "1.25x": what the control shows. */
 export const speedLabel = (speed: PlaybackSpeed): string => `${speed}x`;
 
-/** A stored speed, or 1x for anything that is not one of the cycle's. */
+/** The text a speed is kept as. */
+export const speedText = (speed: PlaybackSpeed): string => String(speed);
+
+/** A stored speed, or 1x for anything but the exact text one of the cycle's is kept as. */
 export function storedSpeed(text: string | undefined): PlaybackSpeed {
-  const value = Number(text);
-  return SPEEDS.find((speed) => speed === value) ?? NORMAL_SPEED;
+  return SPEEDS.find((speed) => speedText(speed) === text) ?? NORMAL_SPEED;
 }

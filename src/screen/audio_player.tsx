@@ -16,12 +16,16 @@ import { useDeviceCopy } from '../hook/use_device_copy';
 import { usePlaybackSpeed } from '../hook/use_playback_speed';
 import { usePlayerControls } from '../hook/use_player_controls';
 import { usePlayerPosition } from '../hook/use_player_position';
+import { usePlayerSkips } from '../hook/use_player_skips';
 import { usePlayerStatus } from '../hook/use_player_status';
+import { useSleepTimer } from '../hook/use_sleep_timer';
 import { useElementEvent } from '../lib/element_event';
 import { useScreen } from '../navigation/screen_stack';
-import { hintText } from '../style/text_style';
+import { quietText } from '../style/text_style';
 import './audio_player.css';
 import { LOGO_SRC } from '../component/logo';
+import { SkipButton } from '../component/skip_button';
+import { SleepTimerControl } from '../component/sleep_timer_control';
 import {
   APP_TITLE,
   BACK,
@@ -50,6 +54,9 @@ export function AudioPlayerScreen({
   const speed = usePlaybackSpeed(audioPlayer);
   const speedId = useId();
   const position = usePlayerPosition(audioPlayer);
+  const skip = usePlayerSkips(audioPlayer);
+  const sleep = useSleepTimer(audioPlayer);
+  const sleepLeftId = useId();
   usePlayerControls(audioPlayer, {
     title: audioName,
     artist: APP_TITLE,
@@ -96,6 +103,13 @@ export function AudioPlayerScreen({
             {PLAYER_TITLE}
           </IonTitle>
           <IonButtons slot="end">
+            <SleepTimerControl
+              isSet={sleep.isSet}
+              options={sleep.options}
+              leftId={sleepLeftId}
+              onChoose={sleep.choose}
+              onClear={sleep.clear}
+            />
             {/* A plain button: the toolkit's would move the references into its shadow. The name
                 holds the speed shown, so a voice command naming it reaches it. */}
             <button
@@ -137,7 +151,7 @@ export function AudioPlayerScreen({
           </div>
           <div
             className="player-status"
-            style={hintText}
+            style={quietText}
             lang="id"
             role="status"
             data-testid="player-status"
@@ -159,6 +173,7 @@ export function AudioPlayerScreen({
             )}
           </div>
           <div className="player-buttons">
+            <SkipButton direction="back" onClick={() => skip('back')} />
             <IonButton
               fill="clear"
               size="large"
@@ -177,6 +192,17 @@ export function AudioPlayerScreen({
             >
               <IonIcon slot="icon-only" icon={pause} aria-hidden="true" />
             </IonButton>
+            <SkipButton direction="forward" onClick={() => skip('forward')} />
+          </div>
+          {/* Not a live region: a count each second would be read out each second. */}
+          <div
+            id={sleepLeftId}
+            className="sleep-timer-left"
+            style={quietText}
+            lang="id"
+            data-testid="sleep-timer-left"
+          >
+            {sleep.left}
           </div>
         </div>
       </IonContent>

@@ -100,7 +100,11 @@ export function HomePage() {
   };
 
   // Signed out on this device whatever becomes of the request; later presses add nothing.
-  const _logout = useSignOut(() => _navigateToLogin());
+  const signOut = useSignOut();
+  const _logout = () =>
+    void signOut().then((first) => {
+      if (first) _navigateToLogin();
+    });
 
   const buildShimmer = (key: number) => (
     <div key={key} className="shimmer-row">

@@ -3,7 +3,7 @@ import { decodeJson, encodeJson, type JsonValue } from '../lib/json';
 import { type LocalStore, type StoreBacking, storeOpener } from './local_store';
 
 /** Every entry the app keeps on the device. Stored data depends on these names: never rename one. */
-export type StoredKey = 'user' | 'token' | 'cachedAudioList' | 'playbackSpeed';
+export type StoredKey = 'user' | 'token' | 'cachedAudioList' | 'playbackSpeed' | 'sleepTimer';
 
 /** Resolves with the session over the process's one local store, opened on first use. */
 export type OpenSession = () => Promise<Session>;
@@ -13,32 +13,51 @@ interface Generation {
   value: number;
 }
 
+/** The process's one session, and word of another page's sign-in or sign-out. */
+export interface SessionStore {
+  open: OpenSession;
+  /**
+   * Calls `listener` once another page of the app (another tab) has signed in or out, when that
+   * page's token is stored; returns the unsubscribe.
+   */
+  onChangedElsewhere(listener: () => void): () => void;
+}
+
 /**
  * The one session of a process: its store is opened once and kept in memory. When another page
- * of the app (another tab) signs in or out, the generation moves on at once, so nothing fetched
- * under the old session is kept, and `onChangedElsewhere` runs once that page's token is stored.
+ * of the app signs in or out, the generation moves on at once, so nothing fetched under the old
+ * session is kept.
  */
-export function sessionOpener(
-  backing: StoreBacking,
-  onChangedElsewhere: () => void = () => {},
-): OpenSession {
+export function sessionStore(backing: StoreBacking): SessionStore {
   const open = storeOpener<StoredKey>(backing, { sealed: 'token', bulk: 'cachedAudioList' });
   const generation: Generation = { value: 0 };
+  const listeners = new Set<() => void>();
   backing.persistence.onChangedElsewhere((key) => {
     if (key !== null && key !== 'user' && key !== 'token') return;
     generation.value += 1;
     // "token" is written after "user" and removed after it: the other page is done.
-    if (key !== 'user') onChangedElsewhere();
+    if (key !== 'user') for (const listener of [...listeners]) listener();
   });
   let checked: LocalStore<StoredKey> | undefined;
-  return async () => {
-    const store = await open();
-    if (checked !== store) {
-      checked = store;
-      dropHalfSignIn(store);
-    }
-    return new Session(store, generation);
+  return {
+    open: async () => {
+      const store = await open();
+      if (checked !== store) {
+        checked = store;
+        dropHalfSignIn(store);
+      }
+      return new Session(store, generation);
+    },
+    onChangedElsewhere(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
   };
+}
+
+/** The session alone, for a process that follows no other page. */
+export function sessionOpener(backing: StoreBacking): OpenSession {
+  return sessionStore(backing).open;
 }
 
 /**
@@ -148,5 +167,14 @@ export class Session {
 
   keepPlaybackSpeed(text: string): Promise<boolean> {
     return this.store.write('playbackSpeed', text);
+  }
+
+  /** The sleep timer's length as last chosen; the device's too. */
+  sleepTimerChoice(): string | undefined {
+    return this.store.read('sleepTimer');
+  }
+
+  keepSleepTimerChoice(text: string): Promise<boolean> {
+    return this.store.write('sleepTimer', text);
   }
 }

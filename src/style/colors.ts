@@ -3,6 +3,8 @@ export const primaryColor = '#E47830';
 export const secondaryColor = '#354B66';
 export const yellowColor = '#F5EDA1';
 export const mediumGreyColor = '#778795';
+/** The medium grey's hue, darker: 5.0:1 on white, where small text needs 4.5:1. */
+export const darkGreyColor = '#62717E';
 export const softGreyColor = '#D9D9D9';
 export const softYellowColor = '#FFF9BE';
 
@@ -17,6 +19,7 @@ const palette = {
   secondaryColor,
   yellowColor,
   mediumGreyColor,
+  darkGreyColor,
   softGreyColor,
   softYellowColor,
   white,

@@ -72,6 +72,7 @@ export function fakePlatform(
     audioCopies: noCopies,
     mediaSession: browserMediaSession(undefined),
     offlineShell: noOfflineShell,
+    playbackChannel: { announcePlaying() {}, onOtherPlaying: () => () => {} },
     ...overrides,
     persistence: new MemoryPersistence(entries),
     bulk: new MemoryBulkStore(),

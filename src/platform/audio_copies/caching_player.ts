@@ -77,6 +77,7 @@ export function cachingPlayer(
     pause: () => player.pause(),
     seek: (positionMs) => player.seek(positionMs),
     setSpeed: (rate) => player.setSpeed(rate),
+    setVolume: (volume) => player.setVolume(volume),
     onPosition: (listener) => player.onPosition(listener),
     onPlayerState: (listener) => player.onPlayerState(listener),
     get durationMs() {

@@ -18,6 +18,8 @@ export interface AudioPlayer {
   seek(positionMs: number): void;
   /** Plays at `rate` times the item's own speed, keeping its pitch; holds for every later load. */
   setSpeed(rate: number): void;
+  /** The loudness, from 0 (silent) to 1 (the item's own); holds for every later load. */
+  setVolume(volume: number): void;
   /** Stops playback and frees the player. */
   release(): void;
   /** At every playback event and repeatedly while playing; returns the unsubscribe. */
@@ -59,6 +61,7 @@ export interface MediaElement extends EventTarget {
   playbackRate: number;
   defaultPlaybackRate: number;
   preservesPitch: boolean;
+  volume: number;
   readonly duration: number;
   readonly paused: boolean;
   readonly readyState: number;

@@ -197,6 +197,11 @@ export function mediaElementPlayer(
       element.defaultPlaybackRate = rate;
       element.playbackRate = rate;
     },
+    setVolume(volume) {
+      if (released) return;
+      // The element throws outside 0 to 1; the source keeps it when it changes.
+      element.volume = Number.isFinite(volume) ? Math.min(1, Math.max(0, volume)) : 1;
+    },
     release() {
       if (released) return;
       released = true;
