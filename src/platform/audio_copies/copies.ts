@@ -150,6 +150,7 @@ export function audioCopies(
         const bytes = read[index];
         if (saved.has(url) && bytes !== undefined) next.set(url, bytes);
       });
+      if (next.size === sizes.size) continue;
       sizes = next;
       notify();
     }
@@ -232,11 +233,14 @@ export function audioCopies(
         if (saved.has(url)) next.add(url);
         else next.delete(url);
       }
-      saved = next;
+      // The same set when nothing changed: a redraw in the middle of opening a screen would start
+      // that screen's first drawing over.
+      const same = next.size === saved.size && [...next].every((url) => saved.has(url));
+      if (!same) saved = next;
       if ([...sizes.keys()].some((url) => !next.has(url))) {
         sizes = new Map([...sizes].filter(([url]) => next.has(url)));
       }
-      notify();
+      if (!same) notify();
       await readSizes([...next].filter((url) => !sizes.has(url)));
     },
   };
