@@ -1,6 +1,8 @@
 // Writing the 100,000-item cache through the app's store into IndexedDB and reading it back as a
-// new start would, in Chromium, against a bare JSON.stringify and JSON.parse of the same list; and
-// the list's decode alone with the CPU slowed 4x (a phone), against JSON.parse there.
+// new start would, in Chromium, against the same text stringified into bare IndexedDB and parsed
+// back: once the store's own first read of the list has finished, and (a row of its own) while it
+// is still under way. Then the list's decode alone with the CPU slowed 4x (a phone), against
+// JSON.parse there.
 import path from 'node:path';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
@@ -37,7 +39,8 @@ async function pageScript(): Promise<string> {
 
 const CPU_SLOWDOWN = 4;
 const DECODE_GOAL = 2;
-const ROUND_TRIP_GOAL = 2;
+const ROUND_TRIP_GOAL = 1.3;
+const DURING_READ_GOAL = 2;
 
 type Page = Awaited<ReturnType<Awaited<ReturnType<typeof chromium.launch>>['newPage']>>;
 
@@ -49,9 +52,9 @@ async function profileOnce(page: Page): Promise<string> {
   await page.evaluate(() =>
     (
       globalThis as unknown as {
-        benchRoundTrip(text: string, appFirst: boolean): Promise<RoundTrip>;
+        benchRoundTrip(text: string, appFirst: boolean, readFirst: boolean): Promise<RoundTrip>;
       }
-    ).benchRoundTrip((globalThis as unknown as { benchText: string }).benchText, true),
+    ).benchRoundTrip((globalThis as unknown as { benchText: string }).benchText, true, true),
   );
   const { profile } = await cdp.send('Profiler.stop');
   await cdp.detach();
@@ -89,20 +92,28 @@ async function main(): Promise<void> {
     await page.goto(`${app.url}/.env`);
     await page.addScriptTag({ content: script });
     await page.evaluate((playlist) => Object.assign(globalThis, { benchText: playlist }), text);
-    const roundTrip = (appFirst: boolean) =>
+    const roundTrip = (appFirst: boolean, readFirst: boolean) =>
       page.evaluate(
-        (first) =>
+        ([first, read]) =>
           (
             globalThis as unknown as {
-              benchRoundTrip(text: string, appFirst: boolean): Promise<RoundTrip>;
+              benchRoundTrip(
+                text: string,
+                appFirst: boolean,
+                readFirst: boolean,
+              ): Promise<RoundTrip>;
             }
-          ).benchRoundTrip((globalThis as unknown as { benchText: string }).benchText, first),
-        appFirst,
+          ).benchRoundTrip((globalThis as unknown as { benchText: string }).benchText, first, read),
+        [appFirst, readFirst] as const,
       );
-    for (let run = 0; run < WARM_UP; run++) await roundTrip(run % 2 === 0);
+    for (let run = 0; run < WARM_UP; run++) await roundTrip(run % 2 === 0, true);
     // ABBA: each run measures both sides, the app's first in every other run.
     const runs: RoundTrip[] = [];
-    for (let run = 0; run < RUNS; run++) runs.push(await roundTrip(run % 2 === 0));
+    const duringRead: RoundTrip[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      runs.push(await roundTrip(run % 2 === 0, true));
+      duringRead.push(await roundTrip(run % 2 === 1, false));
+    }
     const where = await profileOnce(page);
 
     const cdp = await page.context().newCDPSession(page);
@@ -124,11 +135,13 @@ async function main(): Promise<void> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
     const ours = runs.map((figures) => figures.writeMs + figures.readMs);
-    const bare = runs.map((figures) => figures.stringifyMs + figures.parseMs);
+    const bare = runs.map((figures) => figures.bareWriteMs + figures.bareReadMs);
+    const oursDuring = duringRead.map((figures) => figures.writeMs + figures.readMs);
+    const bareDuring = duringRead.map((figures) => figures.bareWriteMs + figures.bareReadMs);
     const pick = (name: keyof RoundTrip) => median(runs.map((figures) => figures[name]));
     console.log(`cache round trip: ${ITEMS} items, ${(text.length / 1e6).toFixed(1)} M characters`);
     console.log(
-      `write to IndexedDB: ${pick('writeMs').toFixed(1)} ms, read back: ${pick('readMs').toFixed(1)} ms; JSON.stringify: ${pick('stringifyMs').toFixed(1)} ms, JSON.parse: ${pick('parseMs').toFixed(1)} ms (medians of ${RUNS})`,
+      `write to IndexedDB: ${pick('writeMs').toFixed(1)} ms, read back: ${pick('readMs').toFixed(1)} ms; bare IndexedDB write: ${pick('bareWriteMs').toFixed(1)} ms, read: ${pick('bareReadMs').toFixed(1)} ms (medians of ${RUNS})`,
     );
     console.log(`where a round trip's time goes: ${where}`);
     const appDecode = decodes.map((figures) => figures.appMs);
@@ -138,13 +151,22 @@ async function main(): Promise<void> {
     );
     record(
       {
-        figure: `cached playlist written to IndexedDB and read back (vs stringify + parse, ABBA, median of ${RUNS})`,
+        figure: `cached playlist written to IndexedDB after the store's first read, and read back (vs bare IndexedDB with stringify + parse, ABBA, median of ${RUNS})`,
         unit: 'ms',
         ours: median(ours),
         baseline: median(bare),
         goal: `ratio <= ${ROUND_TRIP_GOAL}`,
         met: median(ours) <= ROUND_TRIP_GOAL * median(bare),
         spread: spreadOf(ours, bare),
+      },
+      {
+        figure: `cached playlist written to IndexedDB while the store's first read runs, and read back (vs bare IndexedDB, ABBA, median of ${RUNS})`,
+        unit: 'ms',
+        ours: median(oursDuring),
+        baseline: median(bareDuring),
+        goal: `ratio <= ${DURING_READ_GOAL}`,
+        met: median(oursDuring) <= DURING_READ_GOAL * median(bareDuring),
+        spread: spreadOf(oursDuring, bareDuring),
       },
       {
         figure: `cached playlist decode in Chromium, CPU ${CPU_SLOWDOWN}x (vs JSON.parse, ABBA, median of ${RUNS})`,

@@ -27,8 +27,34 @@ function memoryPersistence(): Persistence {
 export interface RoundTrip {
   writeMs: number;
   readMs: number;
-  stringifyMs: number;
-  parseMs: number;
+  /** The same text through bare IndexedDB: stringify and put, then get and parse. */
+  bareWriteMs: number;
+  bareReadMs: number;
+}
+
+const BARE_DATABASE = 'bench-bare-store';
+const BARE_STORE = 'values';
+
+/** One request in a transaction of its own on a fresh connection, as a new start would make. */
+function bareRequest<T>(
+  mode: IDBTransactionMode,
+  action: (store: IDBObjectStore) => IDBRequest<T>,
+): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const opening = indexedDB.open(BARE_DATABASE, 1);
+    opening.onupgradeneeded = () => opening.result.createObjectStore(BARE_STORE);
+    opening.onerror = () => reject(opening.error);
+    opening.onsuccess = () => {
+      const database = opening.result;
+      const transaction = database.transaction(BARE_STORE, mode);
+      const request = action(transaction.objectStore(BARE_STORE));
+      transaction.oncomplete = () => {
+        database.close();
+        resolve(request.result);
+      };
+      transaction.onabort = () => reject(transaction.error);
+    };
+  });
 }
 
 /** The list decoded as the app decodes it, beside a bare JSON.parse, in the order asked for. */
@@ -51,7 +77,11 @@ function decode(text: string, appFirst: boolean): { appMs: number; parseMs: numb
   return { appMs: app(), parseMs };
 }
 
-async function roundTrip(text: string, appFirst: boolean): Promise<RoundTrip> {
+/**
+ * The app's write and a new start's read, beside the bare ones. `readFirst`: the store's own first
+ * read of the list has finished before the write; else it is still under way.
+ */
+async function roundTrip(text: string, appFirst: boolean, readFirst: boolean): Promise<RoundTrip> {
   const backing = {
     persistence: memoryPersistence(),
     credentials: browserCredentialStore(),
@@ -62,8 +92,10 @@ async function roundTrip(text: string, appFirst: boolean): Promise<RoundTrip> {
 
   // The app caches into a store it opened long before.
   const openSession = sessionOpener(backing);
-  await openSession();
+  const session = await openSession();
   const app = async () => {
+    const firstRead = session.cachedAudioList();
+    if (readFirst) await firstRead;
     let start = performance.now();
     await new AudioModelView(openSession, noHttp).saveAudioListToCache(list);
     const writeMs = performance.now() - start;
@@ -74,21 +106,24 @@ async function roundTrip(text: string, appFirst: boolean): Promise<RoundTrip> {
     if (read.length !== list.length) throw new Error('wrong item count');
     return { writeMs, readMs };
   };
-  const bare = () => {
+  const bare = async () => {
     let start = performance.now();
     const written = JSON.stringify(plain);
-    const stringifyMs = performance.now() - start;
+    await bareRequest('readwrite', (store) => store.put(written, 'list'));
+    const bareWriteMs = performance.now() - start;
     start = performance.now();
-    const parsed = JSON.parse(written) as unknown[];
-    const parseMs = performance.now() - start;
+    const parsed = JSON.parse(
+      (await bareRequest('readonly', (store) => store.get('list'))) as string,
+    ) as unknown[];
+    const bareReadMs = performance.now() - start;
     if (parsed.length !== list.length) throw new Error('wrong item count');
-    return { stringifyMs, parseMs };
+    return { bareWriteMs, bareReadMs };
   };
   if (appFirst) {
     const ours = await app();
-    return { ...ours, ...bare() };
+    return { ...ours, ...(await bare()) };
   }
-  const baseline = bare();
+  const baseline = await bare();
   return { ...(await app()), ...baseline };
 }
 

@@ -187,14 +187,19 @@ async function usedHeapMb(context: BrowserContext, page: Page): Promise<number> 
   return usedSize / 2 ** 20;
 }
 
-/** Backend requests the page makes and media requests the backend sees, from now on. */
+/**
+ * Requests from now on, each counted once: media requests where the backend sees them (through
+ * the proxy or not), the page's other requests to the backend where the page makes them.
+ */
 function countRequests(page: Page, backend: ScriptedServer): () => number {
-  let seen = 0;
+  const origin = new URL(backend.url).origin;
+  let others = 0;
   page.on('request', (request) => {
-    if (request.url().startsWith(backend.url)) seen += 1;
+    const url = new URL(request.url());
+    if (url.origin === origin && !url.pathname.startsWith('/media/')) others += 1;
   });
   const media = backend.mediaCount().total;
-  return () => seen + backend.mediaCount().total - media;
+  return () => others + backend.mediaCount().total - media;
 }
 
 const MEMORY_ROUNDS = 2;

@@ -69,7 +69,7 @@ async function fromStore(text: string) {
   });
   const { preferencesPersistence } = await import('../src/platform/persistence/preferences');
   const bulk = new MemoryBulkStore();
-  await bulk.set('cachedAudioList', text);
+  bulk.saved.set('cachedAudioList', text);
   const freshStart = (): OpenSession =>
     sessionOpener({
       persistence: preferencesPersistence,

@@ -1,5 +1,6 @@
 // The benchmarks' figures, one JSON line each, collected into the table that ends `npm run bench`.
 import { appendFileSync, mkdirSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import path from 'node:path';
 
 export const RESULTS_FILE = path.resolve('test-results/bench/results.jsonl');
@@ -16,11 +17,17 @@ export interface BenchRow {
   met: boolean;
   /** Lowest to highest of the measured runs, ours then the baseline, e.g. "12-15 / 6-7". */
   spread?: string;
+  /** The machine's load (one-minute average) when the row was recorded; `record` fills it in. */
+  load?: number;
 }
 
 export function record(...rows: BenchRow[]): void {
   mkdirSync(path.dirname(RESULTS_FILE), { recursive: true });
-  appendFileSync(RESULTS_FILE, rows.map((row) => `${JSON.stringify(row)}\n`).join(''));
+  const [load] = loadavg();
+  appendFileSync(
+    RESULTS_FILE,
+    rows.map((row) => `${JSON.stringify({ ...row, load: row.load ?? load })}\n`).join(''),
+  );
 }
 
 export function median(values: number[]): number {

@@ -15,7 +15,8 @@ const ROUNDS = 4;
 const SLOW_ROUNDS = 2;
 const CPU_SLOWDOWN = 4;
 const RATIO_GOAL = 2;
-const SLOW_RATIO_GOAL = 1.5;
+const SLOW_RATIO_GOAL = 0.5;
+const SLOW_FRAMES_MS = 33;
 const FRAME_MS = 16;
 const MOST_ROWS = 40;
 const WORDS = ['Pagi', 'Senja', 'Hujan', 'Laut', 'Kopi', 'Bulan', 'Angin', 'Rindu'];
@@ -139,6 +140,14 @@ async function main(): Promise<void> {
         goal: `ratio <= ${SLOW_RATIO_GOAL}`,
         met: slowAppMedian <= SLOW_RATIO_GOAL * slowBareMedian,
         spread: spreadOf(slowAppTimes, slowBareTimes),
+      },
+      {
+        figure: `search keystroke to painted frame, CPU ${CPU_SLOWDOWN}x, within two frames`,
+        unit: 'ms',
+        ours: slowAppMedian,
+        baseline: null,
+        goal: `<= ${SLOW_FRAMES_MS} ms`,
+        met: slowAppMedian <= SLOW_FRAMES_MS,
       },
       {
         figure: 'rows in the document while searching',

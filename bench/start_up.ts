@@ -28,6 +28,7 @@ import { abba, median, record, spreadOf } from './results.ts';
 const ROUNDS = 11;
 const CPU_SLOWDOWN = 4;
 const PAINT_GOAL = 1.3;
+const SLOW_PAINT_GOAL = 1.3;
 const LOGIN_CHOICE_GOAL = 1.1;
 const ROUTING_SLACK_MS = 150;
 const BEFORE_SPLASH_GOAL = 50 * 1024;
@@ -245,11 +246,16 @@ async function main(): Promise<void> {
     const oursChoice = slowLoads.ours.map((load) => load.loginChoice);
     const bareChoice = slowLoads.baseline.map((load) => load.loginChoice);
     const routing = slowLoads.ours.map((load) => load.loginChoice - load.paint);
+    const oursSlowPaint = slowLoads.ours.map((load) => load.paint);
+    const bareSlowPaint = slowLoads.baseline.map((load) => load.paint);
     console.log(
       `splash first paint, local link: ${times(oursPaint)} ms; bare: ${times(barePaint)} ms`,
     );
     console.log(`login choice, slow link: ${times(oursChoice)} ms; bare: ${times(bareChoice)} ms`);
     console.log(`splash first paint to login choice, slow link: ${times(routing)} ms`);
+    console.log(
+      `splash first paint, slow link: ${times(oursSlowPaint)} ms; bare: ${times(bareSlowPaint)} ms`,
+    );
     console.log(`whole app JavaScript: ${appJs} B gzip; at ${base.slice(0, 7)}: ${baseJs} B`);
     record(
       {
@@ -269,6 +275,15 @@ async function main(): Promise<void> {
         goal: `ratio <= ${LOGIN_CHOICE_GOAL}`,
         met: median(oursChoice) <= LOGIN_CHOICE_GOAL * median(bareChoice),
         spread: spreadOf(oursChoice, bareChoice),
+      },
+      {
+        figure: `first visit, slow link, CPU ${CPU_SLOWDOWN}x: splash first paint (vs the plain-DOM equivalent's logo, ABBA, median of ${ROUNDS})`,
+        unit: 'ms',
+        ours: median(oursSlowPaint),
+        baseline: median(bareSlowPaint),
+        goal: `ratio <= ${SLOW_PAINT_GOAL}`,
+        met: median(oursSlowPaint) <= SLOW_PAINT_GOAL * median(bareSlowPaint),
+        spread: spreadOf(oursSlowPaint, bareSlowPaint),
       },
       {
         figure: `first visit, slow link, CPU ${CPU_SLOWDOWN}x: splash first paint to login choice (vs the splash's ${SPLASH_MS} ms)`,

@@ -1,9 +1,15 @@
 // Prints every figure the benchmarks recorded in this run as one table; `--clear` starts a run.
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { type BenchRow, RESULTS_FILE } from './results.ts';
+
+// When the run began, for its length at the end.
+const STARTED_FILE = path.join(path.dirname(RESULTS_FILE), 'started');
 
 if (process.argv.includes('--clear')) {
   rmSync(RESULTS_FILE, { force: true });
+  mkdirSync(path.dirname(STARTED_FILE), { recursive: true });
+  writeFileSync(STARTED_FILE, String(Date.now()));
 } else {
   const rows: BenchRow[] = existsSync(RESULTS_FILE)
     ? readFileSync(RESULTS_FILE, 'utf8')
@@ -14,7 +20,7 @@ if (process.argv.includes('--clear')) {
   const figure = (value: number, unit: string) =>
     `${Number.isInteger(value) ? value : value.toFixed(value < 10 ? 2 : 1)} ${unit}`.trim();
   const table = [
-    ['figure', 'ours', 'baseline', 'ratio', 'goal', 'met?', 'spread (ours / baseline)'],
+    ['figure', 'ours', 'baseline', 'ratio', 'goal', 'met?', 'spread (ours / baseline)', 'load'],
     ...rows.map((row) => [
       row.figure,
       figure(row.ours, row.unit),
@@ -23,6 +29,7 @@ if (process.argv.includes('--clear')) {
       row.goal,
       row.met ? 'yes' : 'NO',
       row.spread ?? '-',
+      row.load === undefined ? '-' : row.load.toFixed(1),
     ]),
   ];
   const widths =
@@ -37,4 +44,8 @@ if (process.argv.includes('--clear')) {
   console.log(
     `\n${rows.length} figures, ${missed === 0 ? 'every goal met' : `${missed} goal(s) NOT met`}`,
   );
+  if (existsSync(STARTED_FILE)) {
+    const minutes = (Date.now() - Number(readFileSync(STARTED_FILE, 'utf8'))) / 60_000;
+    console.log(`the benchmarks took ${minutes.toFixed(1)} min`);
+  }
 }

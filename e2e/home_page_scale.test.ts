@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
-import { seedSignedIn } from './browser_store.ts';
+import { seedSignedIn, setPersisted } from './browser_store.ts';
 import { expect, test } from './fixtures.ts';
-import { dewi, rows, searchInput } from './home_steps.ts';
+import { dewi, expectRows, playlistNames, rows, searchInput } from './home_steps.ts';
+import { requestsTo } from './login_steps.ts';
 
 const ITEMS = 100_000;
 // Far fewer than a screenful of extra rows: only rows near the viewport are made.
@@ -68,3 +69,77 @@ test('with 100,000 items only the rows near the viewport are in the document', a
     ...Array.from({ length: 10 }, (_, i) => 99_990 + i),
   ]);
 });
+
+test('a returning listener gets the first rows at once, then the whole list to scroll and search', async ({
+  page,
+  app,
+  backend,
+}) => {
+  test.setTimeout(90_000);
+  backend.script('GET /audio', { status: 200, body: { data: playlist } });
+  await seedSignedIn(page, backend, dewi(backend));
+  await page.goto(app.url);
+  await expect(rows(page).first()).toHaveText('Lagu 1', { timeout: 30_000 });
+  // The list and its first rows are kept in one write.
+  await expect.poll(() => keptHead(page), { timeout: 30_000 }).toMatch(/^\{"total":100000,/);
+  backend.clearRequests();
+
+  await page.reload();
+  await expect(rows(page).first()).toHaveText('Lagu 1', { timeout: 30_000 });
+  await expect(async () => {
+    await scrollPlaylist(page, 1);
+    await expect(rows(page).last()).toHaveText(`Lagu ${ITEMS}`, { timeout: 1000 });
+  }).toPass({ timeout: 30_000 });
+  await searchInput(page).pressSequentially('lagu 99999');
+  await expect(rows(page)).toHaveText(['Lagu 99999']);
+  expect(requestsTo(backend, '/audio')).toHaveLength(0);
+});
+
+test('first rows kept for a list since replaced behind the app give way to that list', async ({
+  page,
+  app,
+  backend,
+}) => {
+  const who = dewi(backend);
+  await seedSignedIn(page, backend, who);
+  await page.goto(app.url);
+  await expectRows(page, playlistNames(backend, who));
+  await expect.poll(() => keptHead(page)).toBeDefined();
+  // As a crash between two writes, or another writer, would leave them.
+  await setPersisted(
+    page,
+    'cachedAudioList',
+    JSON.stringify([{ id: 99, name: 'Lagu Lain', source: 'https://contoh.id/99.mp3' }]),
+  );
+
+  await page.reload();
+  await expectRows(page, ['Lagu Lain']);
+});
+
+/** The first rows the app keeps beside the cached list, as persisted. */
+function keptHead(page: Page): Promise<string | undefined> {
+  return page.evaluate(
+    () =>
+      new Promise<string | undefined>((resolve, reject) => {
+        const opening = indexedDB.open('bulk-store');
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const database = opening.result;
+          if (!database.objectStoreNames.contains('values')) {
+            database.close();
+            resolve(undefined);
+            return;
+          }
+          const request = database
+            .transaction('values', 'readonly')
+            .objectStore('values')
+            .get('cachedAudioListHead');
+          request.onsuccess = () => {
+            database.close();
+            resolve(request.result as string | undefined);
+          };
+          request.onerror = () => reject(request.error);
+        };
+      }),
+  );
+}

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cacheStorageRecord } from '../src/platform/audio_copies/cache_storage';
 import { audioCopies, RETRY_DELAYS_MS } from '../src/platform/audio_copies/copies';
 import { downloadManager } from '../src/platform/audio_copies/download_manager';
+import { deferred } from './support/store';
 
 const URL_A = 'https://audio.example/a.mp3';
 const URL_B = 'https://audio.example/b.mp3';
@@ -145,6 +146,28 @@ describe('copies in Cache Storage', () => {
     fetchMock.mockResolvedValueOnce(new Response('RIFF', { status: 200 }));
     expect(await copies.keep(URL_A, closed)).toBe(true);
     expect(recorded).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['all its bytes are in', { 'Content-Length': '4' }, 'RIFF'],
+    ['its length is unknown', {}, undefined],
+  ])('a lookup while a download is being kept waits for it when %s', async (_, headers, found) => {
+    const kept = deferred<void>();
+    const { copies, caches } = withFetch();
+    caches.cache.put.mockImplementationOnce(async (url, response) => {
+      const bytes = await response.arrayBuffer();
+      // Committing the copy takes a moment once the body has arrived.
+      await kept.promise;
+      caches.bodies.set(url, { bytes, type: null });
+    });
+    fetchMock.mockResolvedValue(new Response('RIFF', { status: 200, headers }));
+    const recording = copies.keep(URL_A, AbortSignal.abort());
+    await vi.waitFor(() => expect(caches.cache.put).toHaveBeenCalled());
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const lookup = copies.find(URL_A);
+    kept.resolve();
+    expect(await (await lookup)?.text()).toBe(found);
+    expect(await recording).toBe(true);
   });
 
   it('finds none when the lookup fails, and a listing that fails lists none', async () => {

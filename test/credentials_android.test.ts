@@ -47,7 +47,7 @@ const openStore = () =>
       bulk: new MemoryBulkStore(),
       credentials: keystoreCredentialStore(plugin, browserStore),
     },
-    { sealed: 'token', bulk: 'cachedAudioList' },
+    { sealed: 'token', bulk: 'cachedAudioList', bulkHead: 'cachedAudioListHead' },
   )();
 
 beforeEach(() => {

@@ -6,6 +6,7 @@ import { loadEnv } from '../src/backend/env';
 import type { AppServices } from '../src/hook/services';
 import { AudioModel } from '../src/model/audio';
 import { UserModel } from '../src/model/user';
+import type { PlaylistLoad } from '../src/model_view/mv_audio';
 import { cacheStorageRecord } from '../src/platform/audio_copies/cache_storage';
 import { audioCopies } from '../src/platform/audio_copies/copies';
 import { downloadManager } from '../src/platform/audio_copies/download_manager';
@@ -23,7 +24,7 @@ let services: AppServices;
 let stack: ReturnType<typeof fakeStack>;
 let session: Session;
 // Each load and user read the page starts waits until the test settles it.
-const loads: ReturnType<typeof deferred<AudioModel[]>>[] = [];
+const loads: ReturnType<typeof deferred<PlaylistLoad>>[] = [];
 const userReads: ReturnType<typeof deferred<UserModel | null>>[] = [];
 const send = vi.fn<HttpClient['send']>();
 
@@ -40,7 +41,7 @@ beforeEach(async () => {
   services = {
     ...appServices(platform),
     audioModelView: () => ({
-      getDataAudio: () => {
+      getDataAudioInStages: () => {
         loads.push(deferred());
         return (loads.at(-1) as (typeof loads)[0]).promise;
       },
@@ -76,7 +77,7 @@ describe('HomePage completions', () => {
     expect(stack.replace).toHaveBeenCalledTimes(1);
 
     await act(async () => {
-      loads[0]?.resolve([ITEM]);
+      loads[0]?.resolve({ list: [ITEM] });
       userReads[0]?.resolve(USER);
     });
     expect(placeholders()).toBe(10);
@@ -87,7 +88,7 @@ describe('HomePage completions', () => {
     render();
     stack.shown = false;
     await act(async () => {
-      loads[0]?.resolve([]);
+      loads[0]?.resolve({ list: [] });
       userReads[0]?.resolve(USER);
     });
     expect(placeholders()).toBe(0);
@@ -177,7 +178,7 @@ describe('HomePage "Simpan semua"', () => {
     const asked = withCopies();
     render();
     expect(row().className).toContain('offline-row-absent');
-    await act(async () => loads[0]?.resolve([ITEM, OTHER]));
+    await act(async () => loads[0]?.resolve({ list: [ITEM, OTHER] }));
     expect(row().className).not.toContain('offline-row-absent');
     expect(screen.getByTestId('stored-line').textContent).toBe('Tersimpan: 0 audio · 0,0 MB');
     act(() => {
@@ -200,7 +201,7 @@ describe('HomePage "Simpan semua"', () => {
     const asked = withCopies();
     send.mockResolvedValue({ status: 200 } as HttpResponse);
     render();
-    await act(async () => loads[0]?.resolve([ITEM, OTHER]));
+    await act(async () => loads[0]?.resolve({ list: [ITEM, OTHER] }));
     fireEvent.click(control());
     await settle();
     expect(asked.map((request) => request.signal.aborted)).toEqual([false, false]);

@@ -14,7 +14,10 @@ let openStore: () => Promise<LocalStore<string>>;
 
 /** A new process's store over the current persistence, sealing "token". */
 function use(credentials: CredentialStore = aesGcmCredentialStore(vault)) {
-  openStore = storeOpener({ persistence, credentials, bulk }, { sealed: 'token', bulk: 'big' });
+  openStore = storeOpener(
+    { persistence, credentials, bulk },
+    { sealed: 'token', bulk: 'big', bulkHead: 'bigHead' },
+  );
 }
 
 beforeEach(() => {
@@ -247,6 +250,57 @@ describe('the large entry', () => {
     expect(await before).toBeUndefined();
     expect(await removed).toBe(true);
     expect(bulk.saved.has('big')).toBe(false);
+  });
+});
+
+describe("the large entry's head", () => {
+  const LIST = '[{"id":1,"name":"Lagu","source":"https://x.id/1.mp3"}]';
+
+  it('is written and removed with its entry, in one change', async () => {
+    const store = await openStore();
+    const change = vi.spyOn(bulk, 'change');
+    expect(await store.writeBulk(LIST, 'head')).toBe(true);
+    expect(await store.readBulkHead()).toBe('head');
+    use();
+    expect(await (await openStore()).readBulkHead()).toBe('head');
+    expect(await (await openStore()).remove('big')).toBe(true);
+    expect([...bulk.saved.keys()]).toEqual([]);
+    // A write without a head leaves none of an earlier list behind.
+    await (await openStore()).writeBulk(LIST, 'head');
+    await (await openStore()).write('big', LIST);
+    expect([...bulk.saved.keys()]).toEqual(['big']);
+    expect(change).toHaveBeenCalledTimes(4);
+  });
+
+  it('a failed change keeps neither, and memory holds both', async () => {
+    bulk.saved.set('big', '[]');
+    bulk.saved.set('bigHead', 'old head');
+    bulk.failChanges = true;
+    const store = await openStore();
+    expect(await store.writeBulk(LIST, 'head')).toBe(false);
+    expect(bulk.saved.get('big')).toBe('[]');
+    expect(bulk.saved.get('bigHead')).toBe('old head');
+    expect(await store.readBulk()).toBe(LIST);
+    expect(await store.readBulkHead()).toBe('head');
+  });
+
+  it('once let go of, the text is read from the bulk store again, and only at its version', async () => {
+    bulk.saved.set('big', LIST);
+    const store = await openStore();
+    const get = vi.spyOn(bulk, 'get');
+    expect(await store.readBulk()).toBe(LIST);
+    store.releaseBulk(store.bulkVersion() + 1);
+    expect(await store.readBulk()).toBe(LIST);
+    expect(get).toHaveBeenCalledTimes(1);
+    store.releaseBulk(store.bulkVersion());
+    expect(await store.readBulk()).toBe(LIST);
+    expect(get).toHaveBeenCalledTimes(2);
+    // A change waits for nothing, and a read after its release finds it persisted.
+    bulk.delayMs = 20;
+    const written = store.writeBulk('[]', undefined);
+    store.releaseBulk(store.bulkVersion());
+    expect(await store.readBulk()).toBe('[]');
+    expect(await written).toBe(true);
   });
 });
 

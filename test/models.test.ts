@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { FormatFailure, TypeFailure } from '../src/lib/failures';
 import { decodeJson, encodeJson, type JsonObject } from '../src/lib/json';
-import { AudioModel, audioModelFromJson } from '../src/model/audio';
+import {
+  AudioModel,
+  audioModelFromJson,
+  audioModelFromJsonInSlices,
+  HEAD_ITEMS,
+  isHeadOf,
+  playlistHeadFromJson,
+  playlistHeadJson,
+} from '../src/model/audio';
 import { UserModel, userModelFromJson } from '../src/model/user';
 
 const user = (members: string) => decodeJson(`{${members}}`) as JsonObject;
@@ -99,4 +107,63 @@ describe('AudioModel', () => {
     );
     expect(audioModelFromJson(text)).toEqual(list);
   });
+});
+
+describe('the playlist read in parts', () => {
+  const many = Array.from(
+    { length: 3000 },
+    (_, index) =>
+      new AudioModel(index === 7 ? 2n ** 60n : index, `Lagu "${index}" — é`, `https://x/${index}`),
+  );
+  const manyText = encodeJson(many.map((item) => item.toJson()));
+
+  it.each([
+    ['a long compact list', manyText],
+    ['an empty array', '[]'],
+    ['members in another order', '[{"name":"a","id":1,"source":"s"}]'],
+    ['spaces between tokens', '[ {"id":1, "name":"a", "source":"s"} ]'],
+  ])('reads %s as the whole reader does', async (_, text) => {
+    let pauses = 0;
+    const pause = async () => {
+      pauses += 1;
+    };
+    expect(await audioModelFromJsonInSlices(text, pause, 0)).toEqual(audioModelFromJson(text));
+    // With no time for a part, a long list pauses between its parts.
+    if (text === manyText) expect(pauses).toBeGreaterThan(1);
+  });
+
+  it.each([
+    ['an item without "source" far down', manyText.replace(/,"source":"https:\/\/x\/2999"/, '')],
+    ['text cut off', manyText.slice(0, -2)],
+  ])('fails for %s, as the whole reader does', async (_, text) => {
+    expect(() => audioModelFromJson(text)).toThrow();
+    await expect(audioModelFromJsonInSlices(text, async () => {}, 0)).rejects.toThrow();
+  });
+});
+
+describe('the head of a playlist', () => {
+  const list = Array.from(
+    { length: HEAD_ITEMS + 3 },
+    (_, index) => new AudioModel(index + 1, `Lagu ${index + 1}`, `https://x/${index + 1}`),
+  );
+  const text = encodeJson(list.map((item) => item.toJson()));
+  const head = playlistHeadFromJson(playlistHeadJson(list, text));
+
+  it('holds the first items and tells its own list from others', () => {
+    expect(head.items).toEqual(list.slice(0, HEAD_ITEMS));
+    expect(isHeadOf(head, list, text.length)).toBe(true);
+    const renamed = list.map((item, index) =>
+      index === 3 ? new AudioModel(item.id, 'Lain', item.source) : item,
+    );
+    expect(isHeadOf(head, renamed, text.length)).toBe(false);
+    expect(isHeadOf(head, list.slice(1), text.length)).toBe(false);
+    expect(isHeadOf(head, list, text.length + 1)).toBe(false);
+  });
+
+  it.each(['[]', '{"total":1,"length":2}', '{"total":"1","length":2,"items":[]}', 'x'])(
+    'refuses %s',
+    (bad) => {
+      expect(() => playlistHeadFromJson(bad)).toThrow();
+    },
+  );
 });

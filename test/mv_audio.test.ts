@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadEnv } from '../src/backend/env';
-import { AudioModel } from '../src/model/audio';
+import { AudioModel, HEAD_ITEMS } from '../src/model/audio';
 import { AudioModelView, CachedPlaylistAhead } from '../src/model_view/mv_audio';
+import { aesGcmCredentialStore } from '../src/platform/credentials/web_crypto';
 import { fetchClient } from '../src/platform/http/fetch';
-import type { OpenSession } from '../src/storage/session';
+import { type OpenSession, sessionOpener } from '../src/storage/session';
 import {
   heldReply,
   jsonReply,
@@ -12,7 +13,12 @@ import {
   startRecordingServer,
   withRecordingServer,
 } from './support/recording_server';
-import { type MemoryBulkStore, type MemoryPersistence, memoryStore } from './support/store';
+import {
+  type MemoryBulkStore,
+  type MemoryPersistence,
+  memoryKeyVault,
+  memoryStore,
+} from './support/store';
 
 const CACHED = '[{"id":1,"name":"Lagu Lama","source":"https://cdn.contoh.id/1.mp3"}]';
 const CACHED_LIST = [new AudioModel(1, 'Lagu Lama', 'https://cdn.contoh.id/1.mp3')];
@@ -318,5 +324,90 @@ describe('the cache steps', () => {
     expect(bulk.saved.get('cachedAudioList')).toBe(CACHED);
     bulk.failChanges = true;
     await expect(view.saveAudioListToCache([])).rejects.toThrow();
+  });
+});
+
+describe('the first rows from the head kept beside the cached list', () => {
+  const LONG = Array.from(
+    { length: 120 },
+    (_, index) =>
+      new AudioModel(index + 1, `Lagu ${index + 1}`, `https://cdn.contoh.id/${index + 1}.mp3`),
+  );
+  const LONG_TEXT = JSON.stringify(LONG.map((item) => item.toJson()));
+
+  /** The list cached by a load of this process, then a new process over the same device. */
+  async function restartedAfterCaching(list: AudioModel[]) {
+    answerAudio(jsonReply(200, { data: list.map((item) => item.toJson()) }));
+    const first = new CachedPlaylistAhead(openSession);
+    expect(await new AudioModelView(openSession, fetchClient, first).getDataAudio()).toEqual(list);
+    const restarted = sessionOpener({
+      persistence,
+      bulk,
+      credentials: aesGcmCredentialStore(memoryKeyVault()),
+    });
+    const ahead = new CachedPlaylistAhead(restarted);
+    ahead.start();
+    return { restarted, view: () => new AudioModelView(restarted, fetchClient, ahead) };
+  }
+
+  it('are written with the list, and the whole list follows them', async () => {
+    const { view } = await restartedAfterCaching(LONG);
+    expect(bulk.saved.get('cachedAudioList')).toBe(LONG_TEXT);
+    const { list, whole } = await view().getDataAudioInStages();
+    expect(list).toEqual(LONG.slice(0, HEAD_ITEMS));
+    expect(await whole?.()).toEqual(LONG);
+    // Decoded once: later loads take the list at once, without a head.
+    expect(await view().getDataAudioInStages()).toEqual({ list: LONG });
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it.each<[string, string, AudioModel[], number]>([
+    ['another list', CACHED, CACHED_LIST, 0],
+    ['an empty array', '[]', FETCHED_LIST, 1],
+    ['a damaged text', '[{"id":1}]', [], 0],
+  ])(
+    'a head whose list was since replaced by %s behind its back counts for nothing',
+    async (_, replaced, expected, asked) => {
+      const { view } = await restartedAfterCaching(LONG);
+      // As a crash between the two writes, or another writer, would leave them.
+      bulk.saved.set('cachedAudioList', replaced);
+      server.requests.length = 0;
+      answerAudio(jsonReply(200, { data: FETCHED }));
+      const { whole } = await view().getDataAudioInStages();
+      expect(await whole?.()).toEqual(expected);
+      expect(server.requests).toHaveLength(asked);
+    },
+  );
+
+  it.each<[string, (open: OpenSession) => Promise<unknown>]>([
+    ['a sign-out', async (open) => (await open()).signOut((await open()).currentGeneration())],
+    [
+      'a sign-in',
+      async (open) => (await open()).saveSignIn({}, 'tok', (await open()).currentGeneration()),
+    ],
+  ])('goes with its list at %s', async (_, change) => {
+    const { restarted } = await restartedAfterCaching(LONG);
+    expect(bulk.saved.has('cachedAudioListHead')).toBe(true);
+    await change(restarted);
+    await vi.waitFor(() => expect(bulk.saved.has('cachedAudioList')).toBe(false));
+    expect(bulk.saved.has('cachedAudioListHead')).toBe(false);
+  });
+
+  it('a refresh is never served from the head', async () => {
+    const { view } = await restartedAfterCaching(LONG);
+    answerAudio(jsonReply(200, { data: FETCHED }));
+    expect(await view().getDataAudioInStages({ refresh: true })).toEqual({ list: FETCHED_LIST });
+  });
+
+  it('once decoded, the store lets go of the text and the list is served from memory', async () => {
+    const { restarted, view } = await restartedAfterCaching(LONG);
+    const { whole } = await view().getDataAudioInStages();
+    await whole?.();
+    const get = vi.spyOn(bulk, 'get');
+    expect(await view().getDataAudio()).toEqual(LONG);
+    expect(get).not.toHaveBeenCalled();
+    // Read again from the device only if asked for outside the loader.
+    expect(await (await restarted()).cachedAudioList()).toBe(LONG_TEXT);
+    expect(get).toHaveBeenCalledTimes(1);
   });
 });

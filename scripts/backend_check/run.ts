@@ -75,7 +75,7 @@ function memorySession(): OpenSession {
       onChangedElsewhere: () => () => {},
     },
     credentials: { seal: async (plain) => plain, unseal: async (sealed) => sealed },
-    bulk: { get: async () => undefined, set: async () => {}, remove: async () => {} },
+    bulk: { get: async () => undefined, change: async () => {} },
   });
 }
 

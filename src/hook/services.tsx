@@ -13,8 +13,8 @@ export interface AppServices {
   /** A new reader of the stored user, made for each action. */
   userModelView(): Pick<UserModelView, 'getUserData'>;
   /** A new playlist loader, made for each action. */
-  audioModelView(): Pick<AudioModelView, 'getDataAudio'>;
-  /** Begins decoding the cached playlist for the first load, once a returning listener is found. */
+  audioModelView(): Pick<AudioModelView, 'getDataAudioInStages'>;
+  /** Begins reading the cached playlist for the first load, once a returning listener is found. */
   readCachedPlaylistAhead(): void;
   /** Signs out; one at a time for the whole process. Never fails. */
   signOut(): Promise<void>;

@@ -1,6 +1,7 @@
 import { TypeFailure } from '../lib/failures';
 import {
   decodeJson,
+  encodeJson,
   isJsonInteger,
   isJsonObject,
   type JsonObject,
@@ -47,18 +48,114 @@ const ITEM = new RegExp(
  * are big. Null for any other text, which the full reader then reads or refuses.
  */
 function compactPlaylist(text: string): AudioModel[] | null {
-  if (!text.startsWith('[{')) return null;
-  const list: AudioModel[] = [];
-  ITEM.lastIndex = 1;
-  for (;;) {
-    const match = ITEM.exec(text);
-    if (match === null) return null;
-    const [, digits = '', name = '', source = '', next] = match;
-    const id = exactInteger(digits);
-    if (id === null) return null;
-    list.push(new AudioModel(id, jsonText(name), jsonText(source)));
-    if (next === ']') return ITEM.lastIndex === text.length ? list : null;
+  const reader = new CompactReader(text);
+  return reader.readOn(() => true) === null ? null : reader.list;
+}
+
+const NOTHING = /(?:)/;
+// Items read between two looks at the clock.
+const ITEMS_PER_LOOK = 256;
+
+/** Reads the compact text a part at a time; `list` holds what has been read. */
+class CompactReader {
+  readonly list: AudioModel[] = [];
+  private at = 1;
+
+  constructor(private readonly text: string) {}
+
+  /** Reads until done (true) or until `goOn` says stop (false); null for text that is not compact. */
+  readOn(goOn: () => boolean): boolean | null {
+    const done = this.readPart(goOn);
+    // The engine keeps the last text a pattern matched (`RegExp.input`), a whole cached list here:
+    // a match of nothing lets go of it.
+    if (done !== false) NOTHING.exec('');
+    return done;
   }
+
+  private readPart(goOn: () => boolean): boolean | null {
+    const { text, list } = this;
+    if (!text.startsWith('[{')) return null;
+    // The pattern is shared: where this reader stands is kept between parts.
+    ITEM.lastIndex = this.at;
+    for (let count = 1; ; count++) {
+      const match = ITEM.exec(text);
+      if (match === null) return null;
+      const [, digits = '', name = '', source = '', next] = match;
+      const id = exactInteger(digits);
+      if (id === null) return null;
+      list.push(new AudioModel(id, jsonText(name), jsonText(source)));
+      if (next === ']') return ITEM.lastIndex === text.length ? true : null;
+      if (count % ITEMS_PER_LOOK === 0 && !goOn()) {
+        this.at = ITEM.lastIndex;
+        return false;
+      }
+    }
+  }
+}
+
+/**
+ * `audioModelFromJson` in parts of about `sliceMs` each, with `pause` between them, so that the
+ * page keeps drawing and taking input while a long list is read. Fails as it does.
+ */
+export async function audioModelFromJsonInSlices(
+  text: string,
+  pause: () => Promise<void>,
+  sliceMs = 8,
+): Promise<AudioModel[]> {
+  const reader = new CompactReader(text);
+  for (;;) {
+    const until = performance.now() + sliceMs;
+    const done = reader.readOn(() => performance.now() < until);
+    if (done === null) return audioModelsFromValue(decodeJson(text));
+    if (done) return reader.list;
+    await pause();
+  }
+}
+
+/** The first items of a list kept apart, to be shown before the whole list is read. */
+export const HEAD_ITEMS = 50;
+
+/** A list's first items, with what tells whether a text is the list they were taken from. */
+export interface PlaylistHead {
+  items: AudioModel[];
+  /** How many items the whole list holds. */
+  total: number;
+  /** The length of the whole list's compact text. */
+  length: number;
+}
+
+/** The head of `list`, whose compact text is `text`, as compact JSON. */
+export function playlistHeadJson(list: readonly AudioModel[], text: string): string {
+  return encodeJson({
+    total: list.length,
+    length: text.length,
+    items: list.slice(0, HEAD_ITEMS).map((item) => item.toJson()),
+  });
+}
+
+/** Throws FormatFailure or TypeFailure for text that is not a head. */
+export function playlistHeadFromJson(text: string): PlaylistHead {
+  const value = decodeJson(text);
+  if (!isJsonObject(value)) throw new TypeFailure('head');
+  const { total, length, items } = value;
+  if (typeof total !== 'number' || !Number.isSafeInteger(total)) throw new TypeFailure('total');
+  if (typeof length !== 'number' || !Number.isSafeInteger(length)) throw new TypeFailure('length');
+  return { items: audioModelsFromValue(items), total, length };
+}
+
+/** Whether `list`, read from a text of `length` characters, is the one `head` was taken from. */
+export function isHeadOf(head: PlaylistHead, list: readonly AudioModel[], length: number): boolean {
+  if (head.total !== list.length || head.length !== length) return false;
+  if (head.items.length !== Math.min(HEAD_ITEMS, list.length)) return false;
+  return head.items.every((item, index) => {
+    const other = list[index];
+    return (
+      other !== undefined &&
+      other.id === item.id &&
+      other.name === item.name &&
+      other.source === item.source
+    );
+  });
 }
 
 /** Null beyond 64 bits. */

@@ -1,44 +1,147 @@
 import { Api } from '../backend/api';
 import { PersistenceFailure } from '../lib/failures';
 import { decodeJson, encodeJson, isJsonObject } from '../lib/json';
-import { type AudioModel, audioModelFromJson, audioModelsFromValue } from '../model/audio';
+import { nextTask } from '../lib/next_task';
+import {
+  type AudioModel,
+  audioModelFromJson,
+  audioModelFromJsonInSlices,
+  audioModelsFromValue,
+  isHeadOf,
+  type PlaylistHead,
+  playlistHeadFromJson,
+  playlistHeadJson,
+} from '../model/audio';
 import type { HttpClient } from '../platform/http/definitions';
-import type { OpenSession } from '../storage/session';
+import type { OpenSession, Session } from '../storage/session';
 
+// The compact answer's opening and end around its list, as the demo backend sends it.
+const DATA_OPENING = '{"data":';
+const DATA_END = '}';
+// Items encoded between two pauses.
+const ITEMS_PER_PART = 2000;
+
+/**
+ * The playlist at "data" of the backend's answer, read in parts between which the page draws.
+ * An answer in another form (other members, spaces) is read whole.
+ */
+async function playlistFromBody(text: string): Promise<AudioModel[]> {
+  if (text.startsWith(`${DATA_OPENING}[{`) && text.endsWith(`]${DATA_END}`)) {
+    const list = text.slice(DATA_OPENING.length, text.length - DATA_END.length);
+    try {
+      return await audioModelFromJsonInSlices(list, nextTask);
+    } catch {
+      // Read whole below, which refuses the answer or reads what the compact reader did not.
+    }
+  }
+  const body = decodeJson(text);
+  return audioModelsFromValue(isJsonObject(body) ? body.data : undefined);
+}
+
+/** `encodeJson` of the list's records, in parts between which the page draws. */
+async function encodeInSlices(list: AudioModel[]): Promise<string> {
+  const parts: string[] = [];
+  for (let at = 0; at < list.length; at += ITEMS_PER_PART) {
+    if (at > 0) await nextTask();
+    const part = encodeJson(list.slice(at, at + ITEMS_PER_PART).map((item) => item.toJson()));
+    parts.push(part.slice(1, -1));
+  }
+  return `[${parts.join(',')}]`;
+}
+
+/** A decoded cached list, with the length of the text it was read from. */
 interface Decoded {
-  text: string;
-  list: Promise<AudioModel[]>;
+  list: AudioModel[];
+  length: number;
+}
+
+interface HeadAt {
+  head: PlaylistHead;
+  /** The cached list's version the head was read at. */
+  version: number;
+}
+
+/** What a load hands the screen to show, and how to go on when that is only the first rows. */
+export interface PlaylistLoad {
+  list: AudioModel[];
+  /**
+   * Present when `list` is the cached list's first rows: reads the whole list, best called once
+   * they are drawn. Never fails.
+   */
+  whole?: () => Promise<AudioModel[]>;
+}
+
+async function readHead(session: Session): Promise<HeadAt | undefined> {
+  const version = session.cachedAudioListVersion();
+  const text = await session.cachedAudioListHead();
+  return text === undefined ? undefined : { head: playlistHeadFromJson(text), version };
 }
 
 /**
- * The cached playlist decoded ahead of the first load, while the splash shows: a returning
- * listener's rows then follow the home page's first drawing at once. Made once per process.
+ * The cached playlist beyond one load, made once per process: its small head read while the
+ * splash shows, so a returning listener's first rows follow the home page's first drawing; and
+ * the list once decoded, kept as records in place of the store's text.
  */
 export class CachedPlaylistAhead {
-  private ahead: Promise<Decoded | undefined> | undefined;
+  private headRead: Promise<HeadAt | undefined> | undefined;
+  private decoded: { version: number; decoded: Promise<Decoded> } | undefined;
 
   constructor(private readonly openSession: OpenSession) {}
 
-  /** Begins reading and decoding what the store holds; never fails. */
+  /** Begins reading the head; never fails. */
   start(): void {
-    if (this.ahead !== undefined) return;
-    this.ahead = this.openSession()
+    this.headRead ??= this.openSession()
       .then(async (session) => {
-        const text = await session.cachedAudioList();
-        if (text === undefined) return undefined;
-        const list = Promise.resolve(text).then(audioModelFromJson);
-        // A damaged copy fails again where it is taken, as its own decode would.
-        list.catch(() => undefined);
-        return { text, list };
+        const found = await readHead(session);
+        // A list an earlier version cached has no head: the list itself is decoded ahead.
+        if (found === undefined) this.decode(session).catch(() => undefined);
+        return found;
       })
       .catch(() => undefined);
   }
 
-  /** The decode begun ahead, if any; given once. */
-  take(): Promise<Decoded | undefined> | undefined {
-    const ahead = this.ahead;
-    this.ahead = undefined;
-    return ahead;
+  /** The head of the list the store holds now, if it has one. */
+  async head(session: Session): Promise<PlaylistHead | undefined> {
+    const ahead = await this.headRead;
+    this.headRead = undefined;
+    if (ahead?.version === session.cachedAudioListVersion()) return ahead.head;
+    return (await readHead(session))?.head;
+  }
+
+  /** Whether the list the store holds now is decoded, or being decoded. */
+  holds(session: Session): boolean {
+    return this.decoded?.version === session.cachedAudioListVersion();
+  }
+
+  /**
+   * The list the store holds now, decoded once by `read`; the store then lets go of its text.
+   * Fails as `read` does, and then the next call reads again.
+   */
+  decode(
+    session: Session,
+    read: (text: string) => Promise<AudioModel[]> = async (text) => audioModelFromJson(text),
+  ): Promise<Decoded> {
+    const version = session.cachedAudioListVersion();
+    if (this.decoded?.version === version) return this.decoded.decoded;
+    const decoded = session.cachedAudioList().then(async (text) => {
+      if (text === undefined) return { list: [], length: 0 };
+      return { list: await read(text), length: text.length };
+    });
+    this.decoded = { version, decoded };
+    decoded.then(
+      () => session.releaseCachedAudioList(version),
+      () => {
+        if (this.decoded?.decoded === decoded) this.decoded = undefined;
+      },
+    );
+    return decoded;
+  }
+
+  /** The list just written to the store, kept in place of its text. */
+  keep(session: Session, list: AudioModel[], length: number): void {
+    const version = session.cachedAudioListVersion();
+    this.decoded = { version, decoded: Promise.resolve({ list, length }) };
+    session.releaseCachedAudioList(version);
   }
 }
 
@@ -64,20 +167,55 @@ export class AudioModelView {
     }
   }
 
+  /**
+   * `getDataAudio`, but while a cached list is still undecoded its first rows come at once, from
+   * the head kept beside it, and the whole list after them. Never fails.
+   */
+  async getDataAudioInStages(options: { refresh?: boolean } = {}): Promise<PlaylistLoad> {
+    const ahead = this.ahead;
+    if (!options.refresh && ahead !== undefined) {
+      const first = await this.firstRows(ahead).catch(() => undefined);
+      if (first !== undefined) return first;
+    }
+    return { list: await this.getDataAudio(options) };
+  }
+
   async loadCachedAudioList(): Promise<AudioModel[]> {
-    const ahead = this.ahead?.take();
-    const text = await (await this.openSession()).cachedAudioList();
-    if (text === undefined) return [];
-    const early = await ahead;
-    // Only a decode of the very text the store holds now stands in for one.
-    return early?.text === text ? early.list : audioModelFromJson(text);
+    const session = await this.openSession();
+    if (this.ahead !== undefined) return (await this.ahead.decode(session)).list;
+    const text = await session.cachedAudioList();
+    return text === undefined ? [] : audioModelFromJson(text);
+  }
+
+  private async firstRows(ahead: CachedPlaylistAhead): Promise<PlaylistLoad | undefined> {
+    const session = await this.openSession();
+    if (ahead.holds(session)) return undefined;
+    const head = await ahead.head(session);
+    if (head === undefined || head.items.length === 0) return undefined;
+    return { list: head.items, whole: () => this.wholeOf(ahead, head) };
+  }
+
+  /** The list `head` was taken from; a head that is not the stored list's counts for nothing. */
+  private async wholeOf(ahead: CachedPlaylistAhead, head: PlaylistHead): Promise<AudioModel[]> {
+    try {
+      const session = await this.openSession();
+      const { list, length } = await ahead.decode(session, (text) =>
+        audioModelFromJsonInSlices(text, nextTask),
+      );
+      if (isHeadOf(head, list, length)) return list;
+    } catch {
+      // A damaged copy: the load goes on as it would without a head.
+    }
+    return this.getDataAudio();
   }
 
   /** Completes once the list is persisted; fails when it could not be. */
   async saveAudioListToCache(list: AudioModel[]): Promise<void> {
     const session = await this.openSession();
-    const persisted = await session.cacheAudioList(encodeJson(list.map((item) => item.toJson())));
-    if (!persisted) throw new PersistenceFailure('playlist cache');
+    const text = await encodeInSlices(list);
+    const persisted = session.cacheAudioList(text, playlistHeadJson(list, text));
+    this.ahead?.keep(session, list, text.length);
+    if (!(await persisted)) throw new PersistenceFailure('playlist cache');
   }
 
   private async refresh(): Promise<AudioModel[]> {
@@ -103,8 +241,7 @@ export class AudioModelView {
     const began = session.currentGeneration();
     const response = await new Api(this.http, this.openSession).getData();
     if (response.status !== 200) return null;
-    const body = decodeJson(response.text());
-    const list = audioModelsFromValue(isJsonObject(body) ? body.data : undefined);
+    const list = await playlistFromBody(response.text());
     // After a sign-in or sign-out, here or in another tab, the list belongs to nobody here:
     // caching it would show it to the next listener.
     if (session.currentGeneration() !== began) return null;

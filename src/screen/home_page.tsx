@@ -28,7 +28,7 @@ import {
   storedText,
 } from '../lib/texts';
 import type { AudioModel } from '../model/audio';
-import { searchAudioList } from '../model_view/audio_search';
+import { AudioSearch } from '../model_view/audio_search';
 import { useRoutes } from '../navigation/routes';
 import { useScreen, useUncovered } from '../navigation/screen_stack';
 import { primaryColor, secondaryColor, white } from '../style/colors';
@@ -52,9 +52,10 @@ export function HomePage() {
   const [audioList, setAudioList] = useState<AudioModel[]>([]);
   // What the list is searched by: the search text as it last changed, nothing after a load.
   const [filterQuery, setFilterQuery] = useState('');
+  const [search] = useState(() => new AudioSearch());
   const filteredAudioList = useMemo(
-    () => searchAudioList(audioList, filterQuery),
-    [audioList, filterQuery],
+    () => search.search(audioList, filterQuery),
+    [search, audioList, filterQuery],
   );
   const [isLoading, setIsLoading] = useState(false);
   // The search field's text.
@@ -69,16 +70,28 @@ export function HomePage() {
   const sources = useMemo(() => audioList.map((item) => item.source), [audioList]);
   const copies = useSavedCopies(sources, useUncovered());
 
+  // Counts the lists shown: the rest of a list that comes after a newer load's changes nothing.
+  const shownLoads = useRef(0);
+  // Reads the rest of the list shown, once its first rows are drawn.
+  const readWhole = useRef<(() => void) | undefined>(undefined);
+
   const getDataAudio = async (options?: { refresh?: boolean }): Promise<void> => {
     setIsLoading(true);
     void services
       .audioModelView()
-      .getDataAudio(options)
-      .then((list) => {
+      .getDataAudioInStages(options)
+      .then(({ list, whole }) => {
         if (!alive.current) return;
+        const shown = ++shownLoads.current;
         setIsLoading(false);
         setAudioList(list);
         setFilterQuery('');
+        readWhole.current =
+          whole &&
+          (() =>
+            void whole().then((all) => {
+              if (alive.current && shownLoads.current === shown) setAudioList(all);
+            }));
       });
   };
 
@@ -139,6 +152,14 @@ export function HomePage() {
     void getDataAudio();
     getDataUser();
   }, []);
+
+  useEffect(() => {
+    const read = readWhole.current;
+    if (read === undefined) return;
+    readWhole.current = undefined;
+    // A task posted from a frame's callback runs once that frame, with the first rows, is painted.
+    requestAnimationFrame(() => setTimeout(read));
+  });
 
   useEffect(() => {
     void content.current?.getScrollElement().then(setScrollElement);

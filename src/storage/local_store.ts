@@ -10,8 +10,19 @@ export interface LocalStore<Key extends string> {
   read(key: Key): string | undefined;
   /** The bulk entry: read on its own, so that opening the store never waits for it. */
   readBulk(): Promise<string | undefined>;
+  /** The small head kept beside the bulk entry, as the bulk entry's last write gave it. */
+  readBulkHead(): Promise<string | undefined>;
+  /** Counts the changes of the bulk entry in this process. */
+  bulkVersion(): number;
+  /**
+   * Lets go of the bulk entry's text in memory while it is still at `version`: the caller keeps
+   * what it made of it. A later read then reads it from the bulk store again.
+   */
+  releaseBulk(version: number): void;
   /** Changes memory at once; resolves true once persisted, false when persisting failed. */
   write(key: Key, value: string): Promise<boolean>;
+  /** The bulk entry with its head, both kept or removed together. */
+  writeBulk(value: string, head: string | undefined): Promise<boolean>;
   remove(key: Key): Promise<boolean>;
   /** The key's persisted value could not be read at opening, only just then; none was set since. */
   unreadable(key: Key): boolean;
@@ -25,10 +36,11 @@ export interface StoreBacking {
   bulk: BulkStore;
 }
 
-/** Which entry is sealed, and which is too large for `persistence`. */
+/** Which entry is sealed, which is too large for `persistence`, and where that one's head is. */
 export interface StoreKeys<Key extends string> {
   sealed: Key;
   bulk: Key;
+  bulkHead: string;
 }
 
 // No JSON text starts with a letter "s", so nothing the app writes can look sealed.
@@ -56,7 +68,8 @@ async function load<Key extends string>(
   const entries = await persistence.loadAll();
   const earlier = entries.get(keys.bulk);
   entries.delete(keys.bulk);
-  const bulkLoaded = loadBulk(backing, keys.bulk, earlier);
+  // Read when first asked for, unless an earlier version left it in `persistence` to be moved.
+  const bulkLoaded = earlier === undefined ? undefined : loadBulk(backing, keys.bulk, earlier);
   const sealed = entries.get(sealedKey);
   const unreadable = new Set<Key>();
   if (sealed?.startsWith(SEALED_MARK)) {
@@ -89,7 +102,7 @@ async function loadBulk(
   }
   if (kept === undefined && earlier === undefined) return undefined;
   try {
-    if (kept === undefined && earlier !== undefined) await bulk.set(key, earlier);
+    if (kept === undefined && earlier !== undefined) await bulk.change(new Map([[key, earlier]]));
     if (earlier !== undefined) await persistence.remove(key);
   } catch {
     // Moved another time; the value read stays in memory either way.
@@ -97,28 +110,60 @@ async function loadBulk(
   return kept ?? earlier;
 }
 
+interface BulkChange {
+  value: string | undefined;
+  head: string | undefined;
+}
+
 class MemoryFrontedStore<Key extends string> implements LocalStore<Key> {
   // Persistence steps run one after another, in the order the changes were made.
   private queue: Promise<unknown> = Promise.resolve();
-  // The bulk entry once changed in this process; until then, what was read from the bulk store.
-  private bulkChange: { value: string | undefined } | undefined;
+  // The bulk entry and its head as last changed in this process, while held in memory.
+  private bulkChange: BulkChange | undefined;
+  private bulkChanges = 0;
+  // The bulk entry's first read, while held in memory.
+  private bulkRead: Promise<string | undefined> | undefined;
+  // Changes wait for it: it may still move an earlier copy into the bulk store.
+  private readonly bulkMoved: Promise<unknown>;
 
   constructor(
     private readonly entries: Map<string, string>,
-    private readonly bulkLoaded: Promise<string | undefined>,
+    bulkLoaded: Promise<string | undefined> | undefined,
     private readonly backing: StoreBacking,
     private readonly keys: StoreKeys<Key>,
     private readonly unread: Set<Key>,
-  ) {}
+  ) {
+    this.bulkRead = bulkLoaded;
+    this.bulkMoved = bulkLoaded ?? Promise.resolve();
+  }
 
   read(key: Key): string | undefined {
     return this.entries.get(key);
   }
 
   async readBulk(): Promise<string | undefined> {
-    const loaded = this.bulkChange === undefined ? await this.bulkLoaded : undefined;
+    if (this.bulkChange !== undefined) return this.bulkChange.value;
+    if (this.bulkChanges > 0) return this.afterChanges(this.keys.bulk);
+    this.bulkRead ??= this.backing.bulk.get(this.keys.bulk).catch(() => undefined);
+    const read = await this.bulkRead;
     // A change made while the bulk store was read wins.
-    return this.bulkChange === undefined ? loaded : this.bulkChange.value;
+    const change = this.bulkChange as BulkChange | undefined;
+    return change === undefined ? read : change.value;
+  }
+
+  async readBulkHead(): Promise<string | undefined> {
+    if (this.bulkChange !== undefined) return this.bulkChange.head;
+    return this.afterChanges(this.keys.bulkHead).catch(() => undefined);
+  }
+
+  bulkVersion(): number {
+    return this.bulkChanges;
+  }
+
+  releaseBulk(version: number): void {
+    if (version !== this.bulkChanges) return;
+    this.bulkChange = undefined;
+    this.bulkRead = undefined;
   }
 
   unreadable(key: Key): boolean {
@@ -126,13 +171,9 @@ class MemoryFrontedStore<Key extends string> implements LocalStore<Key> {
   }
 
   write(key: Key, value: string): Promise<boolean> {
+    if (key === this.keys.bulk) return this.writeBulk(value, undefined);
     this.unread.delete(key);
-    const { persistence, credentials, bulk } = this.backing;
-    if (key === this.keys.bulk) {
-      this.bulkChange = { value };
-      // After the first read, which may still move an earlier copy into the bulk store.
-      return this.persist(() => this.bulkLoaded.then(() => bulk.set(key, value)));
-    }
+    const { persistence, credentials } = this.backing;
     this.entries.set(key, value);
     return this.persist(async () => {
       if (key !== this.keys.sealed) return persistence.set(key, value);
@@ -148,15 +189,33 @@ class MemoryFrontedStore<Key extends string> implements LocalStore<Key> {
     });
   }
 
+  writeBulk(value: string, head: string | undefined): Promise<boolean> {
+    return this.changeBulk(value, head);
+  }
+
   remove(key: Key): Promise<boolean> {
+    if (key === this.keys.bulk) return this.changeBulk(undefined, undefined);
     this.unread.delete(key);
-    const { persistence, bulk } = this.backing;
-    if (key === this.keys.bulk) {
-      this.bulkChange = { value: undefined };
-      return this.persist(() => this.bulkLoaded.then(() => bulk.remove(key)));
-    }
     this.entries.delete(key);
-    return this.persist(() => persistence.remove(key));
+    return this.persist(() => this.backing.persistence.remove(key));
+  }
+
+  /** The head is written and removed with its entry, in one change, so it never outlives it. */
+  private changeBulk(value: string | undefined, head: string | undefined): Promise<boolean> {
+    this.bulkChange = { value, head };
+    this.bulkChanges += 1;
+    this.bulkRead = undefined;
+    const { bulk: key, bulkHead } = this.keys;
+    const values = new Map([
+      [key, value],
+      [bulkHead, head],
+    ]);
+    return this.persist(() => this.bulkMoved.then(() => this.backing.bulk.change(values)));
+  }
+
+  /** A bulk store value once every change made before has been persisted. */
+  private afterChanges(key: string): Promise<string | undefined> {
+    return this.queue.then(() => this.backing.bulk.get(key));
   }
 
   private persist(step: () => Promise<void>): Promise<boolean> {

@@ -29,7 +29,11 @@ export interface SessionStore {
  * session is kept.
  */
 export function sessionStore(backing: StoreBacking): SessionStore {
-  const open = storeOpener<StoredKey>(backing, { sealed: 'token', bulk: 'cachedAudioList' });
+  const open = storeOpener<StoredKey>(backing, {
+    sealed: 'token',
+    bulk: 'cachedAudioList',
+    bulkHead: 'cachedAudioListHead',
+  });
   const generation: Generation = { value: 0 };
   const listeners = new Set<() => void>();
   backing.persistence.onChangedElsewhere((key) => {
@@ -155,9 +159,27 @@ export class Session {
     return this.store.readBulk();
   }
 
-  /** Resolves true once the playlist text is persisted, false when that failed. */
-  cacheAudioList(text: string): Promise<boolean> {
-    return this.store.write('cachedAudioList', text);
+  /** The first rows of the cached playlist with its length, as written with it; may be stale. */
+  cachedAudioListHead(): Promise<string | undefined> {
+    return this.store.readBulkHead();
+  }
+
+  /** Counts the changes of the cached playlist in this process. */
+  cachedAudioListVersion(): number {
+    return this.store.bulkVersion();
+  }
+
+  /** The cached playlist's text is no longer held in memory while it is still at `version`. */
+  releaseCachedAudioList(version: number): void {
+    this.store.releaseBulk(version);
+  }
+
+  /**
+   * Resolves true once the playlist text and its head (none: any earlier head goes) are
+   * persisted, false when that failed.
+   */
+  cacheAudioList(text: string, head?: string): Promise<boolean> {
+    return this.store.writeBulk(text, head);
   }
 
   /** The player's speed as last kept: the device's, not the listener's, so sign-out keeps it. */

@@ -69,16 +69,13 @@ export class MemoryBulkStore implements BulkStore {
     return this.saved.get(key);
   }
 
-  async set(key: string, value: string): Promise<void> {
+  async change(values: ReadonlyMap<string, string | undefined>): Promise<void> {
     await pause(this.delayMs);
     if (this.failChanges) throw new Error('quota exceeded');
-    this.saved.set(key, value);
-  }
-
-  async remove(key: string): Promise<void> {
-    await pause(this.delayMs);
-    if (this.failChanges) throw new Error('quota exceeded');
-    this.saved.delete(key);
+    for (const [key, value] of values) {
+      if (value === undefined) this.saved.delete(key);
+      else this.saved.set(key, value);
+    }
   }
 }
 

@@ -4,6 +4,7 @@ import type {
   CopyState,
   DownloadManager,
   DownloadOptions,
+  DownloadState,
   SavingAll,
 } from './definitions';
 import { isHttpUrl } from './http_url';
@@ -158,6 +159,8 @@ export function audioCopies(
 
   return {
     async find(url) {
+      // Every byte is in and the copy is being kept this moment: it is as good as recorded.
+      if (isBeingKept(manager.state(url))) await manager.download(url);
       const copy = await record.find(url);
       const before = [saved, sizes];
       if (copy === undefined) setGone(url);
@@ -244,4 +247,12 @@ export function audioCopies(
       await readSizes([...next].filter((url) => !sizes.has(url)));
     },
   };
+}
+
+function isBeingKept(state: DownloadState | undefined): boolean {
+  return (
+    state?.kind === 'downloading' &&
+    state.totalBytes !== null &&
+    state.receivedBytes >= state.totalBytes
+  );
 }

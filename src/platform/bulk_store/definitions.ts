@@ -1,7 +1,7 @@
-/** Texts too large for the key-value store (a whole playlist), kept one value at a time. */
+/** Texts too large for the key-value store (a whole playlist), kept one value a key. */
 export interface BulkStore {
   /** The value, or undefined when none is kept. */
   get(key: string): Promise<string | undefined>;
-  set(key: string, value: string): Promise<void>;
-  remove(key: string): Promise<void>;
+  /** Sets each value, removing those given as undefined, all in one change: all or none land. */
+  change(values: ReadonlyMap<string, string | undefined>): Promise<void>;
 }

@@ -16,15 +16,15 @@ export function indexedDbBulkStore(databaseName = 'bulk-store'): BulkStore {
         'readonly',
         (values) => values.get(key) as IDBRequest<string>,
       ),
-    async set(key, value) {
-      await withObjectStore(databaseName, OBJECT_STORE, 'readwrite', (values) =>
-        values.put(value, key),
-      );
-    },
-    async remove(key) {
-      await withObjectStore(databaseName, OBJECT_STORE, 'readwrite', (values) =>
-        values.delete(key),
-      );
+    async change(changes) {
+      // One transaction: a crash keeps all of the changes or none.
+      await withObjectStore(databaseName, OBJECT_STORE, 'readwrite', (values) => {
+        let last: IDBRequest | undefined;
+        for (const [key, value] of changes) {
+          last = value === undefined ? values.delete(key) : values.put(value, key);
+        }
+        return last ?? values.count();
+      });
     },
   };
 }

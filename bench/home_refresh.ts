@@ -1,0 +1,143 @@
+// Pull to refresh on the home page with 100,000 items, CPU slowed 4x: the longest main-thread task
+// from the pull until the refreshed list is drawn, against a bare page's refresh in the same page
+// (fetch, JSON.parse, IndexedDB write, 18 plain rows). Sides alternate (ABBA), medians.
+import path from 'node:path';
+import { chromium, type Page } from '@playwright/test';
+import { seedSignedIn } from '../e2e/browser_store.ts';
+import { chromiumPath } from '../e2e/chromium.ts';
+import { startScriptedServer } from '../server/scripted_server.ts';
+import { startStaticServer } from '../server/static_server.ts';
+import { abba, median, record, spreadOf } from './results.ts';
+
+const ITEMS = 100_000;
+const ROUNDS = 5;
+const CPU_SLOWDOWN = 4;
+const GOAL_MS = 100;
+// Tasks that end this long after the list is drawn still count: the collection of the old list.
+const SETTLE_MS = 1000;
+const playlist = Array.from({ length: ITEMS }, (_, index) => ({
+  id: 100_000 + index,
+  name: `Senja di Pelabuhan ${index + 1} — Dewi Lestari`,
+  source: `https://cdn.velunda.id/audio/${2020 + (index % 5)}/${100_000 + index}.mp3`,
+}));
+
+/** Page-side: long tasks as they end, and the bare refresh. */
+function installProbe(): void {
+  const longTasks: number[] = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longTasks.push(entry.duration);
+  }).observe({ type: 'longtask', buffered: false });
+  Object.assign(window, { benchLongTasks: longTasks });
+}
+
+/** The longest task of 50 ms or more (0: none) while `refresh` runs and the page settles. */
+async function longestTask(page: Page, refresh: () => Promise<void>): Promise<number> {
+  await page.evaluate(() => {
+    (window as unknown as { benchLongTasks: number[] }).benchLongTasks.length = 0;
+  });
+  await refresh();
+  await page.waitForTimeout(SETTLE_MS);
+  return page.evaluate(() =>
+    Math.max(0, ...(window as unknown as { benchLongTasks: number[] }).benchLongTasks),
+  );
+}
+
+async function appRefresh(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    // What a pull hands the page: the refresher's event, with the spinner's completion.
+    document
+      .querySelector('ion-refresher')
+      ?.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => {} } }));
+  });
+  await page.getByTestId('playlist-loading').waitFor({ state: 'detached', timeout: 60_000 });
+  await page.getByTestId('audio-row').first().waitFor({ timeout: 60_000 });
+}
+
+async function bareRefresh(page: Page, url: string, token: string): Promise<void> {
+  await page.evaluate(
+    async ({ audioUrl, bearer }) => {
+      const answer = await fetch(audioUrl, { headers: { Authorization: `Bearer ${bearer}` } });
+      const text = await answer.text();
+      const list = (JSON.parse(text) as { data: { name: string }[] }).data;
+      await new Promise<void>((resolve, reject) => {
+        const opening = indexedDB.open('bench-bare-refresh', 1);
+        opening.onupgradeneeded = () => opening.result.createObjectStore('values');
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const transaction = opening.result.transaction('values', 'readwrite');
+          transaction.objectStore('values').put(JSON.stringify(list), 'list');
+          transaction.oncomplete = () => {
+            opening.result.close();
+            resolve();
+          };
+        };
+      });
+      const rows = document.createElement('div');
+      rows.style.cssText = 'position:fixed;top:0;left:0;z-index:9999;background:#fff';
+      for (const item of list.slice(0, 18)) {
+        const row = document.createElement('div');
+        row.textContent = item.name;
+        rows.append(row);
+      }
+      document.body.append(rows);
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+      rows.remove();
+    },
+    { audioUrl: url, bearer: token },
+  );
+}
+
+async function main(): Promise<void> {
+  const backend = await startScriptedServer();
+  const listener = backend.seed.listeners[0];
+  if (!listener) throw new Error('no seed listener');
+  backend.script('GET /audio', { status: 200, body: { data: playlist } });
+  const app = await startStaticServer({
+    root: path.resolve('dist'),
+    env: () => `BASE_URL=${backend.url}`,
+  });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu'],
+  });
+  try {
+    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+    await page.addInitScript('globalThis.__name = (target) => target;');
+    await page.addInitScript(installProbe);
+    await seedSignedIn(page, backend, listener);
+    await page.goto(`${app.url}/`);
+    await page.getByTestId('audio-row').first().waitFor({ timeout: 60_000 });
+    const token = backend.issueToken(listener.email);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    // One of each to warm up.
+    await longestTask(page, () => appRefresh(page));
+    await longestTask(page, () => bareRefresh(page, `${backend.url}/audio`, token));
+    const runs = await abba(
+      ROUNDS,
+      () => longestTask(page, () => appRefresh(page)),
+      () => longestTask(page, () => bareRefresh(page, `${backend.url}/audio`, token)),
+    );
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const ours = median(runs.ours);
+    const bare = median(runs.baseline);
+    console.log(`pull to refresh, ${ITEMS} items, CPU ${CPU_SLOWDOWN}x, ${ROUNDS} each`);
+    console.log(`app, longest task: ${runs.ours.map((ms) => ms.toFixed(0)).join(', ')} ms`);
+    console.log(`bare page: ${runs.baseline.map((ms) => ms.toFixed(0)).join(', ')} ms`);
+    record({
+      figure: `pull to refresh, ${ITEMS} items, CPU ${CPU_SLOWDOWN}x: longest main-thread task of 50 ms or more, 0 for none (bare fetch + parse + IndexedDB + rows beside it, ABBA, median of ${ROUNDS})`,
+      unit: 'ms',
+      ours,
+      baseline: bare,
+      goal: `<= ${GOAL_MS} ms`,
+      met: ours <= GOAL_MS,
+      spread: spreadOf(runs.ours, runs.baseline),
+    });
+  } finally {
+    await browser.close();
+    await app.close();
+    await backend.close();
+  }
+}
+
+await main();
