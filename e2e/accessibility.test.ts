@@ -153,6 +153,7 @@ const keyboardPath: Step[] = [
       await expect(page.getByTestId('audio-row').first()).toBeVisible();
     },
   ],
+  ['Tab', 'save-all'],
   ['Tab', 'audio-row "Lagu Pagi"'],
   ['Tab', 'audio-row "Hujan di Bandung"'],
   ['Enter', 'heading "Velunda Audio Player"'],
@@ -180,6 +181,7 @@ const keyboardPath: Step[] = [
   ['back', 'audio-row "senja"'],
   ['Shift+Tab', 'audio-row "Hujan di Bandung"'],
   ['Shift+Tab', 'audio-row "Lagu Pagi"'],
+  ['Shift+Tab', 'save-all'],
   ['Shift+Tab', 'search-field'],
   ['Shift+Tab', 'logout'],
   ['Enter', 'heading "Velunda Audio"'],
@@ -191,6 +193,10 @@ test('the keyboard alone reaches everything, in order, and the focus follows eac
   backend,
 }) => {
   test.setTimeout(60_000);
+  // No copy is made on the way, so the player's buttons stay as they are.
+  for (const item of dewi(backend).playlist) {
+    backend.mediaFault(backend.mediaUrl(item), 404, { downloadOnly: true });
+  }
   await page.goto(app.url);
   for (const [key, focus, check] of keyboardPath) {
     if (key === 'back') await page.goBack();

@@ -1,8 +1,9 @@
 import { setMaxListeners } from 'node:events';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cachingPlayer } from '../src/platform/audio_copies/caching_player';
 import type { AudioCopies } from '../src/platform/audio_copies/definitions';
 import type { MediaElement } from '../src/platform/audio_player/definitions';
-import { browserAudioPlayer } from '../src/platform/audio_player/media_element';
+import { mediaElementPlayer } from '../src/platform/audio_player/media_element';
 
 // The player removes its listeners for some twenty media events with one AbortSignal; past ten,
 // Node's EventTarget, which the fake element is, warns of a leak that a browser does not have.
@@ -64,10 +65,13 @@ const URL_A = 'https://audio.example/a.mp3';
 function fakeCopies(copy?: Blob) {
   return {
     find: vi.fn<AudioCopies['find']>(async () => copy),
-    record: vi.fn<AudioCopies['record']>(async () => true),
-    recordedUrls: async () => new Set<string>(),
+    keep: vi.fn<AudioCopies['keep']>(async () => true),
   };
 }
+
+/** The app's player: the caching facility over the media element. */
+const browserAudioPlayer = (media: MediaElement, copies: ReturnType<typeof fakeCopies>) =>
+  cachingPlayer(mediaElementPlayer(media), copies);
 
 describe('the browser audio player', () => {
   let media: FakeMedia;
@@ -81,10 +85,10 @@ describe('the browser audio player', () => {
     const player = browserAudioPlayer(media, copies);
     await player.setUrl(URL_A);
     expect(media.src).toBe(URL_A);
-    expect(copies.record).not.toHaveBeenCalled();
+    expect(copies.keep).not.toHaveBeenCalled();
     media.loadMetadata(10);
     media.loadMetadata(10);
-    expect(copies.record.mock.calls).toEqual([[URL_A]]);
+    expect(copies.keep.mock.calls.map(([url]) => url)).toEqual([URL_A]);
   });
 
   it.each([
@@ -105,7 +109,7 @@ describe('the browser audio player', () => {
     await player.play();
     expect(media.src).toBe('');
     expect(copies.find).not.toHaveBeenCalled();
-    expect(copies.record).not.toHaveBeenCalled();
+    expect(copies.keep).not.toHaveBeenCalled();
     expect(states[0]).toBe('idle');
   });
 
@@ -115,7 +119,7 @@ describe('the browser audio player', () => {
     await player.setUrl(URL_A);
     expect(media.src).toMatch(/^blob:/);
     media.loadMetadata(10);
-    expect(copies.record).not.toHaveBeenCalled();
+    expect(copies.keep).not.toHaveBeenCalled();
     player.release();
   });
 
@@ -131,7 +135,7 @@ describe('the browser audio player', () => {
     expect(revoke).toHaveBeenCalledWith(copyUrl);
     expect(media.calls.filter((call) => call === 'play')).toHaveLength(2);
     media.loadMetadata(10);
-    expect(copies.record.mock.calls).toEqual([[URL_A]]);
+    expect(copies.keep.mock.calls.map(([url]) => url)).toEqual([URL_A]);
   });
 
   it('leaves a stream that cannot be loaded idle and downloads nothing', async () => {
@@ -145,7 +149,7 @@ describe('the browser audio player', () => {
     expect(states).toEqual(['loading', 'idle']);
     expect(player.durationMs).toBeUndefined();
     expect(player.positionMs).toBe(0);
-    expect(copies.record).not.toHaveBeenCalled();
+    expect(copies.keep).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -233,7 +237,8 @@ describe('the browser audio player', () => {
       'moves onto the copy at the same position, playing %s, and shows nothing in between',
       async (playing) => {
         const { player, reports } = await recordedAt(playing);
-        expect(player.fromCopy).toBe(false);
+        const copySource = media.src;
+        expect(copySource).toMatch(/^blob:/);
         media.calls.length = 0;
         Object.assign(media, { currentTime: 0, duration: Number.NaN, readyState: 0, paused: true });
         media.fire('emptied');
@@ -246,7 +251,7 @@ describe('the browser audio player', () => {
         media.readyState = 4;
         media.fire('seeked');
         expect(media.calls).toEqual(playing ? ['play'] : []);
-        expect(player.fromCopy).toBe(true);
+        expect(media.src).toBe(copySource);
         // Only where it was, as it was.
         expect(new Set(reports.map((report) => JSON.stringify(report)))).toEqual(
           new Set([JSON.stringify({ playing, processingState: 'ready' }), '50000']),
@@ -267,10 +272,9 @@ describe('the browser audio player', () => {
     });
 
     it('goes back to the stream at the same position when the copy cannot be played', async () => {
-      const { player } = await recordedAt(true);
+      await recordedAt(true);
       media.fire('error');
       expect(media.src).toBe(URL_A);
-      expect(player.fromCopy).toBe(false);
       reload();
       expect(media.currentTime).toBe(50);
       expect(media.calls.at(-1)).toBe('play');

@@ -21,7 +21,6 @@ function fakePlayer() {
     release: vi.fn(),
     setVolume: vi.fn(),
     speed: 1,
-    fromCopy: false,
     setSpeed: vi.fn((rate: number) => {
       player.speed = rate;
     }),

@@ -229,3 +229,40 @@ describe('the download manager', () => {
     expect(states).toEqual(['downloading']);
   });
 });
+
+describe('the length of a compressed answer', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    [
+      'with Content-Encoding',
+      { 'Content-Encoding': 'gzip', 'Content-Length': '100' },
+      [null, null],
+    ],
+    ['whose body outgrows its Content-Length', { 'Content-Length': '100' }, [100, null]],
+  ])('is not the body’s %s: no percentage is made of it', async (_, headers, totals) => {
+    const fetch = vi.fn(
+      async () =>
+        new Response(
+          new ReadableStream<Uint8Array>({
+            start(controller) {
+              controller.enqueue(new Uint8Array(90));
+              controller.enqueue(new Uint8Array(90));
+              controller.close();
+            },
+          }),
+          { status: 200, headers },
+        ),
+    );
+    const seen: (number | null)[] = [];
+    const manager = downloadManager(async (_url, response) => void (await response.arrayBuffer()), {
+      fetch,
+    });
+    manager.watch(A, (state) => {
+      if (state.kind === 'downloading' && state.receivedBytes > 0) seen.push(state.totalBytes);
+    });
+    expect(await manager.download(A)).toBe(true);
+    expect(seen).toEqual(totals);
+  });
+});

@@ -7,6 +7,9 @@ import type { AppServices } from '../src/hook/services';
 import { AudioModel } from '../src/model/audio';
 import { UserModel } from '../src/model/user';
 import type { PlaylistLoad } from '../src/model_view/mv_audio';
+import { cacheStorageRecord } from '../src/platform/audio_copies/cache_storage';
+import { audioCopies } from '../src/platform/audio_copies/copies';
+import { downloadManager } from '../src/platform/audio_copies/download_manager';
 import type { HttpClient, HttpResponse } from '../src/platform/http/definitions';
 import { HomePage } from '../src/screen/home_page';
 import type { Session } from '../src/storage/session';
@@ -143,5 +146,67 @@ describe('HomePage sign-out', () => {
     await settle();
     expect(send).toHaveBeenCalledOnce();
     expect(stack.replace).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('HomePage "Simpan semua"', () => {
+  const OTHER = new AudioModel(2, 'Hujan', 'https://contoh.id/2.mp3');
+  /** The page over real copies whose downloads never answer until aborted. */
+  function withCopies() {
+    const asked: { url: string; signal: AbortSignal }[] = [];
+    const record = cacheStorageRecord(undefined);
+    const copies = audioCopies(
+      record,
+      downloadManager(record.keep, {
+        fetch: (url, init) => {
+          asked.push({ url, signal: init.signal as AbortSignal });
+          return new Promise<Response>(() => {});
+        },
+      }),
+    );
+    services = {
+      ...appServices({ ...services.platform, audioCopies: copies }),
+      audioModelView: services.audioModelView,
+      userModelView: services.userModelView,
+    };
+    return asked;
+  }
+  const control = () => screen.getByTestId('save-all');
+  const row = () => screen.getByTestId('offline-row');
+
+  it('is hidden while the list loads, then takes the shown rows; a second press stops it', async () => {
+    const asked = withCopies();
+    render();
+    expect(row().className).toContain('offline-row-absent');
+    await act(async () => loads[0]?.resolve({ list: [ITEM, OTHER] }));
+    expect(row().className).not.toContain('offline-row-absent');
+    expect(screen.getByTestId('stored-line').textContent).toBe('Tersimpan: 0 audio · 0,0 MB');
+    act(() => {
+      screen
+        .getByTestId('search-field')
+        .dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'hujan' } }));
+    });
+    fireEvent.click(control());
+    await settle();
+    expect(control().textContent).toBe('Menyimpan 0 dari 1');
+    expect(screen.getByTestId('cancel-saving').textContent).toBe('Batalkan');
+    expect(asked.map((request) => request.url)).toEqual([OTHER.source]);
+    fireEvent.click(control());
+    await settle();
+    expect(control().textContent).toBe('Simpan semua untuk offline');
+    expect(screen.queryByTestId('cancel-saving')).toBeNull();
+  });
+
+  it('a sign-out stops it and cuts its downloads', async () => {
+    const asked = withCopies();
+    send.mockResolvedValue({ status: 200 } as HttpResponse);
+    render();
+    await act(async () => loads[0]?.resolve({ list: [ITEM, OTHER] }));
+    fireEvent.click(control());
+    await settle();
+    expect(asked.map((request) => request.signal.aborted)).toEqual([false, false]);
+    fireEvent.click(screen.getByTestId('logout'));
+    await settle();
+    expect(asked.map((request) => request.signal.aborted)).toEqual([true, true]);
   });
 });

@@ -44,7 +44,6 @@ function fakePlayer(durationMs: number) {
     release: vi.fn(),
     setVolume: vi.fn(),
     speed: 1,
-    fromCopy: false,
     setSpeed(rate: number) {
       player.speed = rate;
       report('ready');

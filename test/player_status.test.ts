@@ -4,18 +4,14 @@ import { nextStatus, OPENED, type PlayerStatusEvent, statusText } from '../src/p
 
 const player = (
   processingState: 'idle' | 'loading' | 'buffering' | 'ready' | 'completed',
-  fromCopy = false,
-): PlayerStatusEvent => ({
-  type: 'player',
-  processingState,
-  fromCopy,
-});
+): PlayerStatusEvent => ({ type: 'player', processingState });
 const downloading = (receivedBytes: number, totalBytes: number | null): PlayerStatusEvent => ({
-  type: 'download',
+  type: 'copy',
   state: { kind: 'downloading', receivedBytes, totalBytes },
 });
-const done: PlayerStatusEvent = { type: 'download', state: { kind: 'done' } };
-const failed: PlayerStatusEvent = { type: 'download', state: { kind: 'failed' } };
+const done: PlayerStatusEvent = { type: 'copy', state: { kind: 'saved' } };
+const failed: PlayerStatusEvent = { type: 'copy', state: { kind: 'none' } };
+const waiting: PlayerStatusEvent = { type: 'copy', state: { kind: 'waiting' } };
 
 /** The line's text after each event, from the opening of the screen. */
 function lines(...events: PlayerStatusEvent[]): string[] {
@@ -44,12 +40,7 @@ describe('the player status line', () => {
     ],
     [
       'a recorded copy, waiting after a seek and at its end',
-      [
-        player('loading', true),
-        player('ready', true),
-        player('buffering', true),
-        player('completed', true),
-      ],
+      [done, player('ready'), player('buffering'), player('completed')],
       ['Memuat…', 'Tersimpan di perangkat', 'Memuat…', 'Tersimpan di perangkat'],
     ],
     [
@@ -60,8 +51,18 @@ describe('the player status line', () => {
     ['a URL that cannot be loaded: nothing', [player('loading'), player('idle')], ['Memuat…', '']],
     [
       'the stream moved onto its copy once recorded',
-      [player('ready'), done, player('ready', true)],
+      [player('ready'), done, player('ready')],
       ['', 'Tersimpan di perangkat', 'Tersimpan di perangkat'],
+    ],
+    [
+      'a failed download waiting to be tried again, then recorded',
+      [player('ready'), downloading(10, 1000), waiting, downloading(0, null), done],
+      ['', 'Mengunduh 1%', 'Menunggu jaringan', 'Mengunduh 0,0 MB', 'Tersimpan di perangkat'],
+    ],
+    [
+      'a copy removed while it plays: the line clears',
+      [done, player('ready'), failed],
+      ['Memuat…', 'Tersimpan di perangkat', ''],
     ],
   ])('%s', (_, events, expected) => {
     expect(lines(...events)).toEqual(expected);

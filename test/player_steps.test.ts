@@ -11,7 +11,6 @@ function standingPlayer(positionMs: number, durationMs: number | undefined) {
     positionMs,
     durationMs,
     speed: 1,
-    fromCopy: false,
     seek: vi.fn(),
     play: vi.fn(async () => {}),
     pause: vi.fn(),

@@ -28,13 +28,18 @@ export function appServices(platform: Platform): AppServices {
   const sessions = sessionStore(platform);
   const openSession = sessions.open;
   const ahead = new CachedPlaylistAhead(openSession);
+  const signOut = oneSignOutAtATime({ http: platform.http, openSession });
   return {
     platform,
     openSession,
     userModelView: () => new UserModelView(openSession),
     audioModelView: () => new AudioModelView(openSession, platform.http, ahead),
     readCachedPlaylistAhead: () => ahead.start(),
-    signOut: oneSignOutAtATime({ http: platform.http, openSession }),
+    signOut: () => {
+      // Nothing more of the listener's list is kept once they leave.
+      platform.audioCopies.stopSaving();
+      return signOut();
+    },
     onSessionChangedElsewhere: sessions.onChangedElsewhere,
   };
 }

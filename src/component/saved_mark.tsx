@@ -2,8 +2,8 @@ import { SAVED_TEXT } from '../lib/texts';
 import './saved_mark.css';
 
 /**
- * The mark at the end of a row whose copy is on the device: a tick in a ring, in the row's text
- * colour. Drawn inline, with no component of its own, so a list of marked rows costs no more to
+ * The mark at the end of a row whose copy is on the device: a disc in the row's text colour with
+ * the row's own colour cut out as a tick, large enough to see at arm's length. Drawn inline, with no component of its own, so a list of marked rows costs no more to
  * make than a plain one.
  */
 export function SavedMark() {
@@ -16,12 +16,11 @@ export function SavedMark() {
       lang="id"
       data-testid="saved-mark"
     >
-      <circle cx="8" cy="8" r="6.75" fill="none" stroke="currentColor" strokeWidth="1.5" />
+      <circle cx="8" cy="8" r="8" fill="currentColor" />
       <path
-        d="M4.9 8.2l2.1 2.1 4.1-4.3"
+        d="M4.6 8.3l2.3 2.3 4.5-4.7"
         fill="none"
-        stroke="currentColor"
-        strokeWidth="1.6"
+        strokeWidth="2"
         strokeLinecap="round"
         strokeLinejoin="round"
       />

@@ -3,24 +3,23 @@ import type { AudioPlayer } from '../platform/audio_player/definitions';
 import { nextStatus, OPENED, statusText } from '../player/status';
 import { useServices } from './services';
 
-/** The text of the player's status line, following the player and the download of its copy. */
+/** The text of the player's status line, following the player and its item's copy. */
 export function usePlayerStatus(player: AudioPlayer, url: string): string {
   const { platform } = useServices();
   const [status, dispatch] = useReducer(nextStatus, OPENED);
 
   useEffect(() => {
+    const copies = platform.audioCopies;
     const stopStates = player.onPlayerState(({ processingState }) =>
-      dispatch({ type: 'player', processingState, fromCopy: player.fromCopy }),
+      dispatch({ type: 'player', processingState }),
     );
-    const stopDownload = platform.downloads.watch(url, (state) =>
-      dispatch({ type: 'download', state }),
-    );
-    // A download under way from an earlier opening shows at once.
-    const under = platform.downloads.state(url);
-    if (under !== undefined) dispatch({ type: 'download', state: under });
+    // A download under way from an earlier opening, or a copy, shows at once.
+    const copy = () => dispatch({ type: 'copy', state: copies.state(url) });
+    const stopCopies = copies.subscribe(copy);
+    copy();
     return () => {
       stopStates();
-      stopDownload();
+      stopCopies();
     };
   }, [player, url, platform]);
 

@@ -1,47 +1,54 @@
-import { useEffect, useRef, useState } from 'react';
-import type { DownloadState } from '../platform/audio_copies/definitions';
+import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import type { SavingAll } from '../platform/audio_copies/definitions';
 import { useServices } from './services';
 
-const NONE: ReadonlySet<string> = new Set();
+/** What the device holds of a list: how many of its items have a copy, and their bytes. */
+export interface StoredCopies {
+  count: number;
+  bytes: number;
+}
 
 /**
- * The sources whose copy is on the device: those recorded before the page was shown, and those
- * whose download it was told to follow (an opened item), as each is recorded.
+ * The copies on the device, read again whenever the page is shown (`shown`), and "Simpan semua":
+ * the one under way, and the presses that start and stop it.
  */
-export function useSavedCopies(): { saved: ReadonlySet<string>; follow(url: string): void } {
-  const { platform } = useServices();
-  const [saved, setSaved] = useState(NONE);
-  const following = useRef(new Map<string, () => void>());
+export function useSavedCopies(
+  sources: readonly string[],
+  shown: boolean,
+): {
+  saved: ReadonlySet<string>;
+  stored: StoredCopies;
+  saving: SavingAll | undefined;
+  saveAll(urls: readonly string[]): void;
+  cancelSaving(): void;
+} {
+  const copies = useServices().platform.audioCopies;
+  const saved = useSyncExternalStore(copies.subscribe, copies.saved);
+  const sizes = useSyncExternalStore(copies.subscribe, copies.sizes);
+  const saving = useSyncExternalStore(copies.subscribe, copies.saving);
+  const listed = useMemo(() => new Set(sources), [sources]);
 
-  const add = (urls: Iterable<string>) =>
-    setSaved((before) => {
-      const after = new Set(before);
-      for (const url of urls) after.add(url);
-      return after.size === before.size ? before : after;
-    });
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: read once, when first shown
+  // The browser may have cleared them while another screen was on top.
   useEffect(() => {
-    let current = true;
-    void platform.audioCopies.recordedUrls().then((urls) => {
-      if (current) add(urls);
-    });
-    const watched = following.current;
-    return () => {
-      current = false;
-      for (const stop of watched.values()) stop();
-      watched.clear();
-    };
-  }, []);
+    if (shown) void copies.refresh();
+  }, [copies, shown]);
 
-  const follow = (url: string) => {
-    if (following.current.has(url)) return;
-    const recorded = (state: DownloadState | undefined) => {
-      if (state?.kind === 'done') add([url]);
-    };
-    following.current.set(url, platform.downloads.watch(url, recorded));
-    recorded(platform.downloads.state(url));
+  const stored = useMemo(() => {
+    let count = 0;
+    let bytes = 0;
+    for (const url of saved) {
+      if (!listed.has(url)) continue;
+      count += 1;
+      bytes += sizes.get(url) ?? 0;
+    }
+    return { count, bytes };
+  }, [listed, saved, sizes]);
+
+  return {
+    saved,
+    stored,
+    saving,
+    saveAll: (urls) => copies.saveAll(urls),
+    cancelSaving: () => copies.cancelSaving(),
   };
-
-  return { saved, follow };
 }

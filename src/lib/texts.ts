@@ -52,6 +52,18 @@ export const PAUSE = 'Pause';
 export const LOADING_TEXT = 'Memuat…';
 export const SAVED_TEXT = 'Tersimpan di perangkat';
 export const SPEED_CONTROL_NAME = 'Kecepatan putar';
+/** A download that failed or stalled waits to be tried again. */
+export const WAITING_TEXT = 'Menunggu jaringan';
+export const REMOVE_COPY = 'Hapus dari perangkat';
+
+// Saving the list for offline listening, and what the device holds.
+export const SAVE_ALL = 'Simpan semua untuk offline';
+export const CANCEL_SAVING = 'Batalkan';
+export const savingText = (saved: number, total: number): string =>
+  `Menyimpan ${saved} dari ${total}`;
+/** "Tersimpan: N audio · X MB", the sizes written as the player's status line writes them. */
+export const storedText = (count: number, bytes: number): string =>
+  `Tersimpan: ${count} audio · ${megabytesText(bytes)}`;
 
 // The player's skips and sleep timer.
 export const SKIP_BACK = 'Mundur 10 detik';
@@ -75,6 +87,10 @@ export function downloadingText(receivedBytes: number, totalBytes: number | null
     return `Mengunduh ${percent}%`;
   }
   // Without a known length a percentage means nothing: the amount so far, in megabytes.
-  const megabytes = (Math.max(0, receivedBytes) / 1_000_000).toFixed(1).replace('.', ',');
-  return `Mengunduh ${megabytes} MB`;
+  return `Mengunduh ${megabytesText(receivedBytes)}`;
+}
+
+/** "1,5 MB": megabytes of a million bytes, one decimal after a comma. */
+function megabytesText(bytes: number): string {
+  return `${(Math.max(0, bytes) / 1_000_000).toFixed(1).replace('.', ',')} MB`;
 }

@@ -1,5 +1,14 @@
 import { mdTransitionAnimation } from '@ionic/react';
-import { type ReactElement, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  createContext,
+  type ReactElement,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { requiredContext } from '../lib/required_context';
 import type { BackAction, BackActionFactory } from '../platform/back_action/definitions';
 
@@ -85,6 +94,11 @@ export const materialTransition: Transition = async ({
   await animation.play();
   animation.destroy();
 };
+
+const UncoveredContext = createContext(true);
+
+/** Whether no other screen lies on top of this one; it turns true again when the one above closes. */
+export const useUncovered = (): boolean => useContext(UncoveredContext);
 
 /** The provider gives a screen its handle on the stack; the stack wraps each of its screens. */
 export const [ScreenProvider, useScreen] = requiredContext<Screen>('useScreen outside a screen');
@@ -281,7 +295,11 @@ export function ScreenStack({
           inert={entry.covered}
           data-testid="screen"
         >
-          <ScreenProvider value={screenFor(entry.key)}>{entry.element}</ScreenProvider>
+          <ScreenProvider value={screenFor(entry.key)}>
+            <UncoveredContext.Provider value={!entry.covered}>
+              {entry.element}
+            </UncoveredContext.Provider>
+          </ScreenProvider>
         </div>
       ))}
     </div>

@@ -1,5 +1,5 @@
 import type { AssetStore } from './assets/definitions';
-import type { AudioCopies, DownloadManager } from './audio_copies/definitions';
+import type { AudioCopies } from './audio_copies/definitions';
 import type { AudioPlayer } from './audio_player/definitions';
 import type { BackActionFactory } from './back_action/definitions';
 import type { BulkStore } from './bulk_store/definitions';
@@ -29,10 +29,11 @@ export interface Platform {
   backAction: BackActionFactory;
   /** A new player for one screen, over the recorded copies; never shared between screens. */
   audioPlayer: () => AudioPlayer;
-  /** The recorded copies of audio URLs; its calls never fail. */
+  /**
+   * The copies on the device, their downloads, "Simpan semua" and removal, with the state the
+   * screens show; its calls never fail, and it downloads only what a player or "Simpan semua" asks.
+   */
   audioCopies: AudioCopies;
-  /** Where each copy's download stands, for the screens that show it; starts none on its own. */
-  downloads: DownloadManager;
   /** Whether a page of another origin frames the app (it then refuses to start); never throws. */
   framedByAnotherOrigin: () => boolean;
   /** The system's media controls and lock screen; on Android it keeps playback going. */

@@ -4,9 +4,12 @@ import { LocalNotifications } from '@capacitor/local-notifications';
 import { MediaSession } from '@capgo/capacitor-media-session';
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
 import { packagedAssets } from './assets/fetch';
-import { cacheStorageCopies } from './audio_copies/cache_storage';
+import { cacheStorageRecord } from './audio_copies/cache_storage';
+import { cachingPlayer } from './audio_copies/caching_player';
+import { audioCopies as copiesOver } from './audio_copies/copies';
 import type { AudioCopies } from './audio_copies/definitions';
-import { browserAudioPlayer } from './audio_player/media_element';
+import { downloadManager } from './audio_copies/download_manager';
+import { mediaElementPlayer } from './audio_player/media_element';
 import { androidBackAction } from './back_action/android';
 import { browserBackAction } from './back_action/web';
 import { indexedDbBulkStore } from './bulk_store/indexed_db';
@@ -34,18 +37,27 @@ function shared(): Omit<
   Platform,
   'notifications' | 'credentials' | 'backAction' | 'mediaSession' | 'offlineShell'
 > {
-  // One set of copies for the process, so every player shares its downloads and their queue; the
-  // first recorded copy asks the browser to keep storage under pressure.
-  const copies = cacheStorageCopies(globalThis.caches, {}, askForPersistentStorage());
-  const audioCopies: AudioCopies = copies;
+  // One set of copies for the process, so every player and "Simpan semua" share its downloads and
+  // their queue; the first recorded copy asks the browser to keep storage under pressure.
+  const record = cacheStorageRecord(globalThis.caches);
+  const audioCopies: AudioCopies = copiesOver(record, downloadManager(record.keep), {
+    onOnline: (listener) => {
+      window.addEventListener('online', listener);
+      return () => window.removeEventListener('online', listener);
+    },
+    onRecorded: askForPersistentStorage(),
+  });
+  // Back in the foreground: the browser may have cleared the copies meanwhile.
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') void audioCopies.refresh();
+  });
   return {
     assets: packagedAssets,
     persistence: preferencesPersistence,
     bulk: indexedDbBulkStore(),
     http: fetchClient,
-    audioPlayer: () => browserAudioPlayer(undefined, audioCopies),
+    audioPlayer: () => cachingPlayer(mediaElementPlayer(), audioCopies),
     audioCopies,
-    downloads: copies.downloads,
     framedByAnotherOrigin: () => framedByAnotherOrigin(),
     playbackChannel: broadcastPlaybackChannel(),
   };

@@ -12,6 +12,7 @@ import {
 import { arrowBack, pause, play } from 'ionicons/icons';
 import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { useServices } from '../hook/services';
+import { useDeviceCopy } from '../hook/use_device_copy';
 import { usePlaybackSpeed } from '../hook/use_playback_speed';
 import { usePlayerControls } from '../hook/use_player_controls';
 import { usePlayerPosition } from '../hook/use_player_position';
@@ -32,6 +33,7 @@ import {
   PLAY,
   PLAYER_TITLE,
   POSITION,
+  REMOVE_COPY,
   SPEED_CONTROL_NAME,
 } from '../lib/texts';
 
@@ -48,6 +50,7 @@ export function AudioPlayerScreen({
   const [audioPlayer] = useState(platform.audioPlayer);
   // These follow the player from before the URL is handed over.
   const status = usePlayerStatus(audioPlayer, audioUrl);
+  const copy = useDeviceCopy(audioUrl);
   const speed = usePlaybackSpeed(audioPlayer);
   const speedId = useId();
   const position = usePlayerPosition(audioPlayer);
@@ -154,6 +157,20 @@ export function AudioPlayerScreen({
             data-testid="player-status"
           >
             {status}
+          </div>
+          {/* Its place is kept while it is absent, so the buttons under it never move. */}
+          <div className="remove-copy-slot">
+            {copy.saved && (
+              <button
+                type="button"
+                className="remove-copy"
+                onClick={copy.remove}
+                lang="id"
+                data-testid="remove-copy"
+              >
+                {REMOVE_COPY}
+              </button>
+            )}
           </div>
           <div className="player-buttons">
             <SkipButton direction="back" onClick={() => skip('back')} />

@@ -15,18 +15,22 @@ import { useSavedCopies } from '../hook/use_saved_copies';
 import { useSignOut } from '../hook/use_sign_out';
 import { useElementEvent } from '../lib/element_event';
 import {
+  CANCEL_SAVING,
   EMPTY_PLAYLIST,
   GREETING,
   PLAYLIST_HEADING,
   REFRESH_DATA,
+  SAVE_ALL,
   SEARCH_HINT,
   SIGN_OUT,
   savedRowName,
+  savingText,
+  storedText,
 } from '../lib/texts';
 import type { AudioModel } from '../model/audio';
 import { AudioSearch } from '../model_view/audio_search';
 import { useRoutes } from '../navigation/routes';
-import { useScreen } from '../navigation/screen_stack';
+import { useScreen, useUncovered } from '../navigation/screen_stack';
 import { primaryColor, secondaryColor, white } from '../style/colors';
 import { secondarySubtitle, yellowMediumText } from '../style/text_style';
 import './home_page.css';
@@ -63,7 +67,8 @@ export function HomePage() {
   // Cleared once the page is replaced or gone; later completions then change nothing.
   const alive = useRef(true);
   const headingId = useId();
-  const copies = useSavedCopies();
+  const sources = useMemo(() => audioList.map((item) => item.source), [audioList]);
+  const copies = useSavedCopies(sources, useUncovered());
 
   // Counts the lists shown: the rest of a list that comes after a newer load's changes nothing.
   const shownLoads = useRef(0);
@@ -129,9 +134,16 @@ export function HomePage() {
   useElementEvent(refresher, 'ionRefresh', onRefresh);
 
   const openPlayer = (item: AudioModel) => {
-    // Its copy may be recorded while the player is open, or after it closed.
-    copies.follow(item.source);
     screen.open(() => routes.player(item.source, item.name));
+  };
+
+  // Offered over the rows shown; with none there is nothing to save.
+  const offline = !isLoading && filteredAudioList.length > 0;
+
+  // A second press stops it, as "Batalkan" does.
+  const saveAll = () => {
+    if (copies.saving === undefined) copies.saveAll(filteredAudioList.map((item) => item.source));
+    else copies.cancelSaving();
   };
 
   // Before the first paint, so that it already shows the placeholders.
@@ -221,6 +233,38 @@ export function HomePage() {
         <h1 id={headingId} style={secondarySubtitle} lang="id" tabIndex={-1} data-screen-heading>
           {PLAYLIST_HEADING}
         </h1>
+        {/* Its place is kept while there are no rows, so the rows never move when they come. */}
+        <div
+          className={offline ? 'offline-row' : 'offline-row offline-row-absent'}
+          lang="id"
+          data-testid="offline-row"
+        >
+          <span className="stored-line" data-testid="stored-line">
+            {storedText(copies.stored.count, copies.stored.bytes)}
+          </span>
+          <span className="offline-buttons">
+            <button
+              type="button"
+              className="offline-button"
+              onClick={saveAll}
+              data-testid="save-all"
+            >
+              {copies.saving === undefined
+                ? SAVE_ALL
+                : savingText(copies.saving.saved, copies.saving.total)}
+            </button>
+            {copies.saving !== undefined && (
+              <button
+                type="button"
+                className="offline-button"
+                onClick={copies.cancelSaving}
+                data-testid="cancel-saving"
+              >
+                {CANCEL_SAVING}
+              </button>
+            )}
+          </span>
+        </div>
         <div className="playlist-divider" />
       </header>
       <IonContent ref={content} data-testid="playlist">
@@ -241,7 +285,7 @@ function AudioRows(props: {
   scrollElement: HTMLElement | null;
   onOpen: (item: AudioModel) => void;
   /** The sources whose copy is on the device. */
-  saved: ReadonlySet<string>;
+  saved: { has(source: string): boolean };
 }) {
   const { items } = props;
   const virtualizer = useVirtualizer({

@@ -1,4 +1,5 @@
 import type { Platform } from '../../src/platform';
+import type { AudioCopies } from '../../src/platform/audio_copies/definitions';
 import type { BackAction } from '../../src/platform/back_action/definitions';
 import { aesGcmCredentialStore } from '../../src/platform/credentials/web_crypto';
 import type { HttpClient } from '../../src/platform/http/definitions';
@@ -36,13 +37,22 @@ const noPlayer = () => {
   throw new Error('no audio player in this test');
 };
 
-const noCopies = {
+const noneSaved = new Set<string>();
+const noSizes = new Map<string, number>();
+const noCopies: AudioCopies = {
   find: async () => undefined,
-  record: async () => false,
-  recordedUrls: async () => new Set<string>(),
+  keep: async () => false,
+  state: () => ({ kind: 'none' }),
+  saved: () => noneSaved,
+  sizes: () => noSizes,
+  saving: () => undefined,
+  subscribe: () => () => {},
+  saveAll: () => {},
+  cancelSaving: () => {},
+  stopSaving: () => {},
+  remove: async () => {},
+  refresh: async () => {},
 };
-
-const noDownloads = { download: async () => false, state: () => undefined, watch: () => () => {} };
 
 const noHttp: HttpClient = { send: () => Promise.reject(new Error('no HTTP in this test')) };
 
@@ -60,7 +70,6 @@ export function fakePlatform(
     audioPlayer: noPlayer,
     framedByAnotherOrigin: () => false,
     audioCopies: noCopies,
-    downloads: noDownloads,
     mediaSession: browserMediaSession(undefined),
     offlineShell: noOfflineShell,
     playbackChannel: { announcePlaying() {}, onOtherPlaying: () => () => {} },

@@ -1,64 +1,52 @@
-import type { AudioCopies, DownloadManager, DownloadState } from './definitions';
-import { type DownloadOptions, downloadManager } from './download_manager';
-import { isHttpUrl } from './http_url';
+import type { CopyRecord } from './definitions';
+import type { KeepCopy } from './download_manager';
 
 const COPIES_CACHE = 'audio-copies';
 
-/** The copies and the one download manager that records them. */
-export type RecordedCopies = AudioCopies & { readonly downloads: DownloadManager };
-
-/**
- * Copies kept in Cache Storage under their URL; a non-secure page has none and records none.
- * `onRecorded` runs after each copy is kept.
- */
-export function cacheStorageCopies(
+/** Copies kept in Cache Storage under their URL; a non-secure page has none and keeps none. */
+export function cacheStorageRecord(
   storage: CacheStorage | undefined = globalThis.caches,
-  options: DownloadOptions = {},
-  onRecorded: () => void = () => {},
-): RecordedCopies {
-  const downloads = downloadManager(async (url, response) => {
+): CopyRecord & { keep: KeepCopy } {
+  const cache = () => {
     if (storage === undefined) throw new Error('no Cache Storage');
-    // Stores only once the whole body has arrived; a cut-off or stalled body rejects.
-    await (await storage.open(COPIES_CACHE)).put(url, response);
-    onRecorded();
-  }, options);
-  if (storage === undefined) {
-    return {
-      downloads,
-      find: async () => undefined,
-      record: async () => false,
-      recordedUrls: async () => new Set(),
-    };
-  }
+    return storage.open(COPIES_CACHE);
+  };
   return {
-    downloads,
+    async keep(url, response) {
+      // Stores only once the whole body has arrived; a cut-off or stalled body rejects.
+      await (await cache()).put(url, response);
+    },
     async find(url) {
       try {
-        // Every byte is in and the copy is being kept this moment: it is as good as recorded.
-        if (isBeingKept(downloads.state(url))) await downloads.download(url);
-        const hit = await (await storage.open(COPIES_CACHE)).match(url);
+        const hit = await (await cache()).match(url);
         // A blob of the cached body: the browser keeps it out of the page's memory.
         return hit === undefined ? undefined : await hit.blob();
       } catch {
         return undefined;
       }
     },
-    record: (url) => (isHttpUrl(url) ? downloads.download(url) : Promise.resolve(false)),
-    async recordedUrls() {
+    async urls() {
       try {
-        const requests = await (await storage.open(COPIES_CACHE)).keys();
-        return new Set(requests.map((request) => request.url));
+        return (await (await cache()).keys()).map((request) => request.url);
       } catch {
-        return new Set();
+        return [];
+      }
+    },
+    async size(url) {
+      try {
+        const hit = await (await cache()).match(url);
+        return hit === undefined ? undefined : (await hit.blob()).size;
+      } catch {
+        return undefined;
+      }
+    },
+    async remove(url) {
+      try {
+        await (await cache()).delete(url);
+        return true;
+      } catch {
+        return false;
       }
     },
   };
-}
-
-function isBeingKept(state: DownloadState | undefined): boolean {
-  return (
-    state?.kind === 'downloading' &&
-    state.totalBytes !== null &&
-    state.receivedBytes >= state.totalBytes
-  );
 }

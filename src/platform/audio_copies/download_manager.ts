@@ -1,4 +1,4 @@
-import type { DownloadManager, DownloadState } from './definitions';
+import type { DownloadManager, DownloadState, DownloadOptions as Hold } from './definitions';
 import { isHttpUrl } from './http_url';
 
 /** A download that receives nothing for this long is abandoned: a stalled mobile network. */
@@ -23,9 +23,21 @@ class StallFailure extends Error {
   override name = 'StallFailure';
 }
 
+/** One download of a URL and those who asked for it. */
+interface Job {
+  readonly url: string;
+  readonly holds: Hold[];
+  readonly abort: AbortController;
+  /** Set once it holds one of its host's connections. */
+  started: boolean;
+  /** Starts it, once it is its turn; undefined while it is not in its host's line. */
+  start?: () => void;
+}
+
 /**
  * One queue per host, a stall timer reset by every chunk, and one download per URL however often
- * it is asked for. Only a complete 200 reaches `keep`; a download runs on when its screen closes.
+ * it is asked for. Only a complete 200 reaches `keep`; a download runs on when its screen closes,
+ * and is given up only once everyone who asked for it has let it go.
  */
 export function downloadManager(keep: KeepCopy, options: DownloadOptions = {}): DownloadManager {
   const fetcher = options.fetch ?? ((url, init) => fetch(url, init));
@@ -33,32 +45,81 @@ export function downloadManager(keep: KeepCopy, options: DownloadOptions = {}): 
   const perHost = options.perHost ?? DOWNLOADS_PER_HOST;
   const states = new Map<string, DownloadState>();
   const watchers = new Map<string, Set<(state: DownloadState) => void>>();
-  const inFlight = new Map<string, Promise<boolean>>();
-  const hosts = new Map<string, { active: number; waiting: (() => void)[] }>();
+  const everyChange = new Set<(url: string, state: DownloadState) => void>();
+  const jobs = new Map<string, { job: Job; done: Promise<boolean> }>();
+  const hosts = new Map<string, { active: number; waiting: Job[] }>();
 
   const set = (url: string, state: DownloadState) => {
     states.set(url, state);
     for (const listener of watchers.get(url) ?? []) listener(state);
+    for (const listener of everyChange) listener(url, state);
   };
 
-  /** Resolves with the release once one of the host's connections is the download's. */
-  const slot = (host: string): Promise<() => void> => {
+  const hostOf = (job: Job) => new URL(job.url).origin;
+
+  /** Resolves once one of the host's connections is the job's; rejects when it is let go first. */
+  const slot = (job: Job): Promise<void> => {
+    const host = hostOf(job);
     const entry = hosts.get(host) ?? { active: 0, waiting: [] };
     hosts.set(host, entry);
-    const release = () => {
-      const next = entry.waiting.shift();
-      if (next !== undefined) next();
-      else if (--entry.active === 0) hosts.delete(host);
-    };
     if (entry.active < perHost) {
       entry.active += 1;
-      return Promise.resolve(release);
+      return Promise.resolve();
     }
-    return new Promise((resolve) => entry.waiting.push(() => resolve(release)));
+    return new Promise((resolve, reject) => {
+      job.start = () => {
+        job.start = undefined;
+        resolve();
+      };
+      job.abort.signal.addEventListener('abort', () => reject(job.abort.signal.reason), {
+        once: true,
+      });
+      if (job.holds.some((hold) => hold.first)) entry.waiting.unshift(job);
+      else entry.waiting.push(job);
+    });
   };
 
-  const transfer = async (url: string): Promise<boolean> => {
-    const abort = new AbortController();
+  const release = (job: Job) => {
+    const host = hostOf(job);
+    const entry = hosts.get(host);
+    if (entry === undefined) return;
+    const next = entry.waiting.shift();
+    if (next?.start !== undefined) next.start();
+    else if (--entry.active === 0) hosts.delete(host);
+  };
+
+  /** Out of its host's line, having never started. */
+  const leaveLine = (job: Job) => {
+    const entry = hosts.get(hostOf(job));
+    if (entry === undefined) return;
+    const at = entry.waiting.indexOf(job);
+    if (at >= 0) entry.waiting.splice(at, 1);
+  };
+
+  /** Whether nobody wants the job any more: it is dropped, or cut if it has started. */
+  const letGo = (job: Job) => {
+    const gone = job.holds.every((hold) =>
+      job.started ? hold.abort?.aborted : hold.cancel?.aborted || hold.abort?.aborted,
+    );
+    if (!gone) return;
+    if (!job.started) leaveLine(job);
+    job.abort.abort();
+  };
+
+  const hold = (job: Job, given: Hold) => {
+    job.holds.push(given);
+    for (const signal of [given.cancel, given.abort]) {
+      signal?.addEventListener('abort', () => letGo(job), { once: true });
+    }
+    if (given.first && job.start !== undefined) {
+      // Asked for now, on screen: to the head of its host's line.
+      leaveLine(job);
+      hosts.get(hostOf(job))?.waiting.unshift(job);
+    }
+  };
+
+  const transfer = async (job: Job): Promise<boolean> => {
+    const { url, abort } = job;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const arm = () => {
       clearTimeout(timer);
@@ -72,7 +133,7 @@ export function downloadManager(keep: KeepCopy, options: DownloadOptions = {}): 
         return false;
       }
       arm();
-      const totalBytes = contentLength(response.headers);
+      let totalBytes = bodyLength(response.headers);
       let receivedBytes = 0;
       set(url, { kind: 'downloading', receivedBytes, totalBytes });
       const counted = response.body.pipeThrough(
@@ -80,6 +141,8 @@ export function downloadManager(keep: KeepCopy, options: DownloadOptions = {}): 
           transform(chunk, controller) {
             arm();
             receivedBytes += chunk.byteLength;
+            // More than the length said: it was the encoded length after all.
+            if (totalBytes !== null && receivedBytes > totalBytes) totalBytes = null;
             set(url, { kind: 'downloading', receivedBytes, totalBytes });
             controller.enqueue(chunk);
           },
@@ -98,27 +161,40 @@ export function downloadManager(keep: KeepCopy, options: DownloadOptions = {}): 
     }
   };
 
-  const run = async (url: string): Promise<boolean> => {
-    set(url, { kind: 'downloading', receivedBytes: 0, totalBytes: null });
-    const release = await slot(new URL(url).origin);
+  const run = async (job: Job): Promise<boolean> => {
+    set(job.url, { kind: 'downloading', receivedBytes: 0, totalBytes: null });
     let recorded = false;
     try {
-      recorded = await transfer(url);
-    } finally {
-      release();
+      await slot(job);
+      job.started = true;
+      try {
+        recorded = await transfer(job);
+      } finally {
+        release(job);
+      }
+    } catch {
+      // Let go before its turn came.
     }
-    set(url, recorded ? { kind: 'done' } : { kind: 'failed' });
+    set(job.url, recorded ? { kind: 'done' } : { kind: 'failed' });
     return recorded;
   };
 
   return {
-    download(url) {
-      const joined = inFlight.get(url);
-      if (joined !== undefined) return joined;
+    download(url, given = {}) {
+      const joined = jobs.get(url);
+      if (joined !== undefined && !joined.job.abort.signal.aborted) {
+        hold(joined.job, given);
+        return joined.done;
+      }
       if (!isHttpUrl(url)) return Promise.resolve(false);
-      const started = run(url).finally(() => inFlight.delete(url));
-      inFlight.set(url, started);
-      return started;
+      const job: Job = { url, holds: [], abort: new AbortController(), started: false };
+      hold(job, given);
+      if (given.cancel?.aborted || given.abort?.aborted) return Promise.resolve(false);
+      const done = run(job).finally(() => {
+        if (jobs.get(url)?.job === job) jobs.delete(url);
+      });
+      jobs.set(url, { job, done });
+      return done;
     },
     state: (url) => states.get(url),
     watch(url, listener) {
@@ -130,11 +206,16 @@ export function downloadManager(keep: KeepCopy, options: DownloadOptions = {}): 
         if (listeners.size === 0) watchers.delete(url);
       };
     },
+    watchAll(listener) {
+      everyChange.add(listener);
+      return () => everyChange.delete(listener);
+    },
   };
 }
 
-function contentLength(headers: Headers): number | null {
+/** The body's length, when the headers tell it: with an encoding they give the encoded length. */
+function bodyLength(headers: Headers): number | null {
   const value = headers.get('content-length');
-  if (value === null || !/^\d+$/.test(value.trim())) return null;
+  if (headers.has('content-encoding') || value === null || !/^\d+$/.test(value.trim())) return null;
   return Number(value);
 }

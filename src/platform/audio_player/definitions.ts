@@ -32,8 +32,25 @@ export interface AudioPlayer {
   readonly positionMs: number;
   /** The rate `setSpeed` last gave; 1 until then. */
   readonly speed: number;
-  /** Whether the item plays from its recorded copy; a state update reports each change. */
-  readonly fromCopy: boolean;
+}
+
+/**
+ * The media element as a player of whatever source it is given; what it plays (a stream or a
+ * copy) is chosen by the caching facility over it.
+ */
+export interface ElementPlayer extends Omit<AudioPlayer, 'setUrl'> {
+  /** Loads `src` from its start, playing on if it was playing. */
+  load(src: string): void;
+  /** Carries on at `src` from where the listener is, playing or paused, showing nothing meanwhile. */
+  moveTo(src: string): void;
+  /** Instead of a source that failed: where the listener was if it failed while moving, else its start. */
+  replaceSource(src: string): void;
+  /** Reports the player idle: nothing it may play was given. */
+  idle(): void;
+  /** After the metadata of a source given by `load` has loaded; returns the unsubscribe. */
+  onLoaded(listener: () => void): () => void;
+  /** Asked first when the source fails; true when it gave another source, else the player idles. */
+  onFailed(listener: () => boolean): void;
 }
 
 /** What the player needs of the browser's media element. */

@@ -1,6 +1,4 @@
-import type { AudioCopies } from '../audio_copies/definitions';
-import { isHttpUrl } from '../audio_copies/http_url';
-import type { AudioPlayer, MediaElement, PlayerState, ProcessingState } from './definitions';
+import type { ElementPlayer, MediaElement, PlayerState, ProcessingState } from './definitions';
 
 const HAVE_METADATA = 1;
 const HAVE_FUTURE_DATA = 3;
@@ -8,18 +6,16 @@ const HAVE_FUTURE_DATA = 3;
 const SAME_PLACE_MS = 50;
 const POSITION_INTERVAL_MS = 200;
 
-/** A player over the browser's media element, the same in Android's WebView. */
-export function browserAudioPlayer(
+/** The browser's media element as one player, the same in Android's WebView. */
+export function mediaElementPlayer(
   element: MediaElement = document.createElement('audio'),
-  copies: AudioCopies,
-): AudioPlayer {
+): ElementPlayer {
   const positionListeners = new Set<(positionMs: number) => void>();
   const stateListeners = new Set<(state: PlayerState) => void>();
+  const loadedListeners = new Set<() => void>();
+  let failedListener: (() => boolean) | undefined;
   const events = new AbortController();
   let released = false;
-  let url: string | undefined;
-  let copyUrl: string | undefined;
-  let downloading = false;
   let processingState: ProcessingState = 'idle';
   let ticker: ReturnType<typeof setInterval> | undefined;
   let speed = 1;
@@ -67,12 +63,6 @@ export function browserAudioPlayer(
     }
   };
 
-  const forgetCopy = () => {
-    if (copyUrl === undefined) return;
-    URL.revokeObjectURL(copyUrl);
-    copyUrl = undefined;
-  };
-
   const stream = (target: string) => {
     const resume = !element.paused;
     element.src = target;
@@ -108,14 +98,6 @@ export function browserAudioPlayer(
     reportPosition();
   };
 
-  /** The recorded copy takes over the stream: exact duration, seeking, no more network. */
-  const moveToCopy = async (target: string) => {
-    const copy = await copies.find(target);
-    if (copy === undefined || released || copyUrl !== undefined) return;
-    copyUrl = URL.createObjectURL(copy);
-    moveTo(copyUrl);
-  };
-
   const states: Record<string, ProcessingState | undefined> = {
     loadstart: 'loading',
     waiting: 'buffering',
@@ -147,47 +129,37 @@ export function browserAudioPlayer(
   on('loadedmetadata', () => {
     if (moving !== undefined) return;
     reportPosition();
-    // Only a stream is downloaded, once it has loaded; a copy already is one.
-    if (copyUrl !== undefined || url === undefined || downloading) return;
-    downloading = true;
-    const streamed = url;
-    // Runs to its end even when the player is released meanwhile.
-    void copies.record(streamed).then((recorded) => {
-      if (recorded && !released && copyUrl === undefined) return moveToCopy(streamed);
-    });
+    for (const listener of loadedListeners) listener();
   });
   for (const type of ['loadedmetadata', 'canplay', 'canplaythrough', 'seeked']) on(type, arrive);
   on('error', () => {
-    if (copyUrl !== undefined && url !== undefined) {
-      // A copy that cannot be played: back to the URL, which downloads it again if it never
-      // played.
-      forgetCopy();
-      if (moving === undefined) stream(url);
-      else moveTo(url);
-      return;
-    }
+    if (failedListener?.()) return;
     moving = undefined;
     setTicking(false);
     reportState('idle');
   });
 
   return {
-    async setUrl(target) {
+    load(target) {
+      if (!released) stream(target);
+    },
+    replaceSource(target) {
       if (released) return;
-      // A playlist may carry any text: only http and https reach the element or the download.
-      if (!isHttpUrl(target)) {
-        reportState('idle');
-        return;
-      }
-      url = target;
-      const copy = await copies.find(target);
-      if (released) return;
-      if (copy === undefined) {
-        stream(target);
-        return;
-      }
-      copyUrl = URL.createObjectURL(copy);
-      stream(copyUrl);
+      if (moving === undefined) stream(target);
+      else moveTo(target);
+    },
+    moveTo(target) {
+      if (!released) moveTo(target);
+    },
+    idle() {
+      reportState('idle');
+    },
+    onLoaded(listener) {
+      loadedListeners.add(listener);
+      return () => loadedListeners.delete(listener);
+    },
+    onFailed(listener) {
+      failedListener = listener;
     },
     async play() {
       if (released) return;
@@ -242,7 +214,8 @@ export function browserAudioPlayer(
       // An empty src would raise a media error; removing it and loading leaves the element idle.
       element.removeAttribute('src');
       element.load();
-      forgetCopy();
+      loadedListeners.clear();
+      failedListener = undefined;
     },
     onPosition(listener) {
       positionListeners.add(listener);
@@ -260,9 +233,6 @@ export function browserAudioPlayer(
     },
     get speed() {
       return speed;
-    },
-    get fromCopy() {
-      return copyUrl !== undefined && moving === undefined;
     },
   };
 }
