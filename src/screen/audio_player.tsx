@@ -23,6 +23,7 @@ import { useElementEvent } from '../lib/element_event';
 import { useScreen } from '../navigation/screen_stack';
 import { quietText } from '../style/text_style';
 import './audio_player.css';
+import { LinkButton } from '../component/link_button';
 import { LOGO_SRC } from '../component/logo';
 import { SkipButton } from '../component/skip_button';
 import { SleepTimerControl } from '../component/sleep_timer_control';
@@ -161,15 +162,9 @@ export function AudioPlayerScreen({
           {/* Its place is kept while it is absent, so the buttons under it never move. */}
           <div className="remove-copy-slot">
             {copy.saved && (
-              <button
-                type="button"
-                className="remove-copy"
-                onClick={copy.remove}
-                lang="id"
-                data-testid="remove-copy"
-              >
+              <LinkButton onClick={copy.remove} lang="id" testId="remove-copy">
                 {REMOVE_COPY}
-              </button>
+              </LinkButton>
             )}
           </div>
           <div className="player-buttons">

@@ -6,6 +6,7 @@ import {
 } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { LinkButton } from '../component/link_button';
 import { OutlinedField } from '../component/outlined_field';
 import { PrimaryButton } from '../component/primary_button';
 import { SavedMark } from '../component/saved_mark';
@@ -243,25 +244,15 @@ export function HomePage() {
             {storedText(copies.stored.count, copies.stored.bytes)}
           </span>
           <span className="offline-buttons">
-            <button
-              type="button"
-              className="offline-button"
-              onClick={saveAll}
-              data-testid="save-all"
-            >
+            <LinkButton onClick={saveAll} testId="save-all">
               {copies.saving === undefined
                 ? SAVE_ALL
                 : savingText(copies.saving.saved, copies.saving.total)}
-            </button>
+            </LinkButton>
             {copies.saving !== undefined && (
-              <button
-                type="button"
-                className="offline-button"
-                onClick={copies.cancelSaving}
-                data-testid="cancel-saving"
-              >
+              <LinkButton onClick={copies.cancelSaving} testId="cancel-saving">
                 {CANCEL_SAVING}
-              </button>
+              </LinkButton>
             )}
           </span>
         </div>
