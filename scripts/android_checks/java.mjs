@@ -63,6 +63,27 @@ export function resourceClass(namespace, resDir) {
   return `package ${namespace};\n\npublic final class R {\n${classes.join('')}}\n`;
 }
 
+/**
+ * Stubs kept under a plain file name (`.stub`): each is written out under its package and the name
+ * of the class it declares, as javac's source path looks for it.
+ */
+function writeLooseStubs(generated) {
+  const loose = readdirSync(STUBS, { recursive: true, withFileTypes: true }).filter(
+    (entry) => entry.isFile() && entry.name.endsWith('.stub'),
+  );
+  for (const entry of loose) {
+    const source = readFileSync(join(entry.parentPath, entry.name), 'utf8');
+    const pkg = source.match(/^package\s+([\w.]+);/m)?.[1];
+    const name = source.match(
+      /^public\s+(?:final\s+|abstract\s+)*(?:class|interface)\s+(\w+)/m,
+    )?.[1];
+    if (pkg === undefined || name === undefined) throw new Error(`${entry.name}: no public class`);
+    const target = join(generated, ...pkg.split('.'));
+    mkdirSync(target, { recursive: true });
+    writeFileSync(join(target, `${name}.java`), source);
+  }
+}
+
 const namespaceOf = (gradleFile) =>
   readFileSync(gradleFile, 'utf8').match(/namespace\s*=?\s*["']([\w.]+)["']/)?.[1];
 
@@ -94,6 +115,7 @@ export function checkJava(failures, packages) {
       mkdirSync(target, { recursive: true });
       writeFileSync(join(target, 'R.java'), resourceClass(namespace, join(dir, 'res')));
     }
+    writeLooseStubs(generated);
     const files = [
       ...packages.flatMap((pkg) => javaUnder(`node_modules/${pkg}/android/src/main/java`)),
       ...javaUnder(APP_JAVA),
