@@ -35,13 +35,6 @@ export function audioModelFromJson(text: string): AudioModel[] {
   return compactPlaylist(text) ?? audioModelsFromValue(decodeJson(text));
 }
 
-// A JSON string with only valid escapes and no raw control character, so the engine reads it.
-const TEXT = String.raw`"[^"\\\u0000-\u001f]*(?:\\(?:["\\/bfnrt]|u[0-9a-fA-F]{4})[^"\\\u0000-\u001f]*)*"`;
-const ITEM = new RegExp(
-  String.raw`\{"id":(-?(?:0|[1-9]\d*)),"name":(${TEXT}),"source":(${TEXT})\}([,\]])`,
-  'y',
-);
-
 /**
  * The playlist read straight from the compact text `toJson` and `encodeJson` write, as the cache
  * holds it: a lossless decode of the whole tree costs several times the engine's parse once ids
@@ -52,11 +45,27 @@ function compactPlaylist(text: string): AudioModel[] | null {
   return reader.readOn(() => true) === null ? null : reader.list;
 }
 
-const NOTHING = /(?:)/;
-// Items read between two looks at the clock.
+// Items read between two looks at the clock, parsed by the engine in one go.
 const ITEMS_PER_LOOK = 256;
+const ITEM_OPENING = '{"id":';
+const NAME_OPENING = ',"name":"';
+const SOURCE_OPENING = ',"source":"';
+// Integers with this many digits or fewer are always safe.
+const SAFE_DIGITS = 15;
+const MINUS = 0x2d;
+const ZERO = 0x30;
+const ONE = 0x31;
+const NINE = 0x39;
+const COMMA = 0x2c;
+const RIGHT_BRACE = 0x7d;
+const RIGHT_BRACKET = 0x5d;
+const BACKSLASH = 0x5c;
 
-/** Reads the compact text a part at a time; `list` holds what has been read. */
+/**
+ * Reads the compact text a part at a time; `list` holds what has been read. Each part's items
+ * are found by their exact layout, then the engine parses the part (checking every string) and
+ * ids too long to be surely safe are read again from their digits.
+ */
 class CompactReader {
   readonly list: AudioModel[] = [];
   private at = 1;
@@ -65,32 +74,91 @@ class CompactReader {
 
   /** Reads until done (true) or until `goOn` says stop (false); null for text that is not compact. */
   readOn(goOn: () => boolean): boolean | null {
-    const done = this.readPart(goOn);
-    // The engine keeps the last text a pattern matched (`RegExp.input`), a whole cached list here:
-    // a match of nothing lets go of it.
-    if (done !== false) NOTHING.exec('');
-    return done;
-  }
-
-  private readPart(goOn: () => boolean): boolean | null {
-    const { text, list } = this;
-    if (!text.startsWith('[{')) return null;
-    // The pattern is shared: where this reader stands is kept between parts.
-    ITEM.lastIndex = this.at;
-    for (let count = 1; ; count++) {
-      const match = ITEM.exec(text);
-      if (match === null) return null;
-      const [, digits = '', name = '', source = '', next] = match;
-      const id = exactInteger(digits);
-      if (id === null) return null;
-      list.push(new AudioModel(id, jsonText(name), jsonText(source)));
-      if (next === ']') return ITEM.lastIndex === text.length ? true : null;
-      if (count % ITEMS_PER_LOOK === 0 && !goOn()) {
-        this.at = ITEM.lastIndex;
-        return false;
-      }
+    if (!this.text.startsWith('[{')) return null;
+    for (;;) {
+      const done = this.readPart();
+      if (done !== false || !goOn()) return done;
     }
   }
+
+  /** Up to `ITEMS_PER_LOOK` items: true when the list is done, null when it is not compact. */
+  private readPart(): boolean | null {
+    const { text } = this;
+    const first = this.at;
+    // Where ids of more than `SAFE_DIGITS` digits begin and end, with their item's place.
+    const long: number[] = [];
+    let at = first;
+    let count = 0;
+    let last = 0;
+    while (count < ITEMS_PER_LOOK) {
+      if (!text.startsWith(ITEM_OPENING, at)) return null;
+      const digits = at + ITEM_OPENING.length;
+      at = integerEnd(text, digits);
+      if (at < 0) return null;
+      if (at - digits > SAFE_DIGITS) long.push(count, digits, at);
+      if (!text.startsWith(NAME_OPENING, at)) return null;
+      at = closingQuote(text, at + NAME_OPENING.length - 1);
+      if (at < 0 || !text.startsWith(SOURCE_OPENING, at + 1)) return null;
+      at = closingQuote(text, at + SOURCE_OPENING.length);
+      if (at < 0 || text.charCodeAt(at + 1) !== RIGHT_BRACE) return null;
+      at += 2;
+      count++;
+      last = text.charCodeAt(at);
+      if (last === RIGHT_BRACKET) break;
+      if (last !== COMMA) return null;
+      at++;
+    }
+    if (last === RIGHT_BRACKET && at + 1 !== text.length) return null;
+    let records: { id: number; name: string; source: string }[];
+    try {
+      records = JSON.parse(`[${text.slice(first, last === COMMA ? at - 1 : at)}]`);
+    } catch {
+      return null;
+    }
+    const ids: (number | bigint)[] = records.map((record) => record.id);
+    for (let i = 0; i < long.length; i += 3) {
+      const id = exactInteger(text.slice(long[i + 1], long[i + 2]));
+      if (id === null) return null;
+      ids[long[i] as number] = id;
+    }
+    const { list } = this;
+    for (let i = 0; i < records.length; i++) {
+      const record = records[i] as { name: string; source: string };
+      list.push(new AudioModel(ids[i] as number | bigint, record.name, record.source));
+    }
+    this.at = at;
+    return last === RIGHT_BRACKET;
+  }
+}
+
+/** The end of the JSON integer that begins at `start`, or -1 when none begins there. */
+function integerEnd(text: string, start: number): number {
+  let at = text.charCodeAt(start) === MINUS ? start + 1 : start;
+  const lead = text.charCodeAt(at);
+  if (lead === ZERO) return at + 1;
+  if (lead < ONE || lead > NINE) return -1;
+  do at++;
+  while (isDigit(text.charCodeAt(at)));
+  return at;
+}
+
+function isDigit(code: number): boolean {
+  return code >= ZERO && code <= NINE;
+}
+
+/** Index of the quote that closes the string opened at `open`, or -1. */
+function closingQuote(text: string, open: number): number {
+  let at = text.indexOf('"', open + 1);
+  while (at > 0 && text.charCodeAt(at - 1) === BACKSLASH && isEscaped(text, at)) {
+    at = text.indexOf('"', at + 1);
+  }
+  return at;
+}
+
+function isEscaped(text: string, at: number): boolean {
+  let backslashes = 0;
+  while (text.charCodeAt(at - 1 - backslashes) === BACKSLASH) backslashes++;
+  return backslashes % 2 === 1;
 }
 
 /**
@@ -164,11 +232,6 @@ function exactInteger(digits: string): number | bigint | null {
   if (Number.isSafeInteger(value)) return value;
   const exact = BigInt(digits);
   return isJsonInteger(exact) ? exact : null;
-}
-
-/** A fresh copy: a slice would keep the whole cache text alive, and is slower to write back. */
-function jsonText(quoted: string): string {
-  return JSON.parse(quoted);
 }
 
 /** The playlist held by an already decoded value, in array order. */
