@@ -156,6 +156,7 @@ describe('answers', () => {
     const response = await fetchClient.send({ method: 'GET', url: `${server.url}/f`, headers: {} });
     expect(response.bytes).toEqual(body);
     expect(() => response.text()).toThrow(FormatFailure);
+    expect(() => response.textParts()).toThrow(FormatFailure);
   });
 });
 
@@ -202,6 +203,8 @@ describe('answers that arrive in several chunks', () => {
     answerIn(contentType, chunks);
     const response = await fetchClient.send({ method: 'GET', url: 'http://x/t', headers: {} });
     expect(response.text()).toBe(text);
+    expect(response.textParts().join('')).toBe(text);
+    expect(response.textParts().every((part) => part.length > 0)).toBe(true);
     expect([...response.bytes]).toEqual(chunks.flat());
   });
 
@@ -212,5 +215,6 @@ describe('answers that arrive in several chunks', () => {
     answerIn('application/json', chunks);
     const response = await fetchClient.send({ method: 'GET', url: 'http://x/t', headers: {} });
     expect(() => response.text()).toThrow(FormatFailure);
+    expect(() => response.textParts()).toThrow(FormatFailure);
   });
 });

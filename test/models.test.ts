@@ -132,6 +132,36 @@ describe('the playlist read in parts', () => {
     if (text === manyText) expect(pauses).toBeGreaterThan(1);
   });
 
+  it('reads a text given in parts as the whole text, wherever the parts are cut', async () => {
+    const text = encodeJson(
+      [
+        new AudioModel(1, 'a\\"b', 'x'),
+        new AudioModel(2n ** 62n, 'é — 夜', 'https://x/"2"'),
+        new AudioModel(-3, '', '\\'),
+      ].map((item) => item.toJson()),
+    );
+    const whole = audioModelFromJson(text);
+    for (let cut = 0; cut <= text.length; cut++) {
+      for (const second of [cut, Math.min(text.length, cut + 7)]) {
+        const parts = [text.slice(0, cut), text.slice(cut, second), text.slice(second)];
+        expect(await audioModelFromJsonInSlices(parts, async () => {}, 0)).toEqual(whole);
+      }
+    }
+  });
+
+  it.each([
+    ['text after the list', ['[{"id":1,"name":"a","source":"s"}]', 'x'], FormatFailure],
+    [
+      'an id beyond 64 bits',
+      ['[{"id":1', '8446744073709551616', '0,"name":"a","source":"s"}]'],
+      TypeFailure,
+    ],
+    ['a raw control character', ['[{"id":1,"name":"a\u0001', '","source":"s"}]'], FormatFailure],
+  ])('fails for parts holding %s, as the whole reader does', async (_, parts, kind) => {
+    expect(() => audioModelFromJson(parts.join(''))).toThrow(kind);
+    await expect(audioModelFromJsonInSlices(parts, async () => {}, 0)).rejects.toThrow(kind);
+  });
+
   it.each([
     ['an item without "source" far down', manyText.replace(/,"source":"https:\/\/x\/2999"/, '')],
     ['text cut off', manyText.slice(0, -2)],

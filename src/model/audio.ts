@@ -41,12 +41,14 @@ export function audioModelFromJson(text: string): AudioModel[] {
  * are big. Null for any other text, which the full reader then reads or refuses.
  */
 function compactPlaylist(text: string): AudioModel[] | null {
-  const reader = new CompactReader(text);
+  const reader = new CompactReader([text]);
   return reader.readOn(() => true) === null ? null : reader.list;
 }
 
 // Items read between two looks at the clock, parsed by the engine in one go.
 const ITEMS_PER_LOOK = 256;
+// An item longer than this across two parts of a text is left to the full reader.
+const MOST_ITEM_CHARS = 1 << 16;
 const ITEM_OPENING = '{"id":';
 const NAME_OPENING = ',"name":"';
 const SOURCE_OPENING = ',"source":"';
@@ -62,56 +64,78 @@ const RIGHT_BRACKET = 0x5d;
 const BACKSLASH = 0x5c;
 
 /**
- * Reads the compact text a part at a time; `list` holds what has been read. Each part's items
- * are found by their exact layout, then the engine parses the part (checking every string) and
- * ids too long to be surely safe are read again from their digits.
+ * Reads the compact text, given in parts, a part at a time; `list` holds what has been read. Each
+ * run of items is found by its exact layout, then the engine parses the run (checking every
+ * string) and ids too long to be surely safe are read again from their digits. The text is never
+ * joined whole: an item split between two parts is read once the next part is added.
  */
 class CompactReader {
   readonly list: AudioModel[] = [];
+  // The part read now, from the item where reading stands.
+  private text: string;
   private at = 1;
+  private nextPart = 1;
 
-  constructor(private readonly text: string) {}
+  constructor(private readonly parts: readonly string[]) {
+    this.text = parts[0] ?? '';
+  }
 
   /** Reads until done (true) or until `goOn` says stop (false); null for text that is not compact. */
   readOn(goOn: () => boolean): boolean | null {
     if (!this.text.startsWith('[{')) return null;
     for (;;) {
-      const done = this.readPart();
-      if (done !== false || !goOn()) return done;
+      const done = this.readRun();
+      if (done === undefined) {
+        if (!this.addPart()) return null;
+      } else if (done !== false || !goOn()) {
+        return done;
+      }
     }
   }
 
-  /** Up to `ITEMS_PER_LOOK` items: true when the list is done, null when it is not compact. */
-  private readPart(): boolean | null {
+  /** Carries the item where reading stopped over to the next part; false when there is none. */
+  private addPart(): boolean {
+    const part = this.parts[this.nextPart];
+    if (part === undefined || this.text.length - this.at > MOST_ITEM_CHARS) return false;
+    this.nextPart++;
+    this.text = this.text.slice(this.at) + part;
+    this.at = 0;
+    return true;
+  }
+
+  /**
+   * Up to `ITEMS_PER_LOOK` items: true when the list is done, false when more follow; undefined
+   * when the item where reading stands does not end in this part; null when the text is not
+   * compact.
+   */
+  private readRun(): boolean | null | undefined {
     const { text } = this;
     const first = this.at;
     // Where ids of more than `SAFE_DIGITS` digits begin and end, with their item's place.
     const long: number[] = [];
     let at = first;
+    let end = first;
     let count = 0;
     let last = 0;
     while (count < ITEMS_PER_LOOK) {
-      if (!text.startsWith(ITEM_OPENING, at)) return null;
+      const item = itemEnd(text, at);
+      if (item < 0) break;
       const digits = at + ITEM_OPENING.length;
-      at = integerEnd(text, digits);
-      if (at < 0) return null;
-      if (at - digits > SAFE_DIGITS) long.push(count, digits, at);
-      if (!text.startsWith(NAME_OPENING, at)) return null;
-      at = closingQuote(text, at + NAME_OPENING.length - 1);
-      if (at < 0 || !text.startsWith(SOURCE_OPENING, at + 1)) return null;
-      at = closingQuote(text, at + SOURCE_OPENING.length);
-      if (at < 0 || text.charCodeAt(at + 1) !== RIGHT_BRACE) return null;
-      at += 2;
+      const digitsEnd = text.indexOf(',', digits);
+      if (digitsEnd - digits > SAFE_DIGITS) long.push(count, digits, digitsEnd);
       count++;
-      last = text.charCodeAt(at);
-      if (last === RIGHT_BRACKET) break;
-      if (last !== COMMA) return null;
-      at++;
+      end = item;
+      last = text.charCodeAt(item);
+      at = item + 1;
+      if (last !== COMMA) break;
     }
-    if (last === RIGHT_BRACKET && at + 1 !== text.length) return null;
+    if (count === 0) return undefined;
+    if (last === RIGHT_BRACKET && (at !== text.length || this.nextPart < this.parts.length)) {
+      return null;
+    }
     let records: { id: number; name: string; source: string }[];
     try {
-      records = JSON.parse(`[${text.slice(first, last === COMMA ? at - 1 : at)}]`);
+      records = JSON.parse(`[${text.slice(first, end)}]`);
     } catch {
       return null;
     }
@@ -129,6 +153,22 @@ class CompactReader {
     this.at = at;
     return last === RIGHT_BRACKET;
   }
+}
+
+/**
+ * Where the item that begins at `at` ends: the index of the "," or "]" after it; -1 when no item
+ * in the compact layout ends there within `text`.
+ */
+function itemEnd(text: string, at: number): number {
+  if (!text.startsWith(ITEM_OPENING, at)) return -1;
+  let end = integerEnd(text, at + ITEM_OPENING.length);
+  if (end < 0 || !text.startsWith(NAME_OPENING, end)) return -1;
+  end = closingQuote(text, end + NAME_OPENING.length - 1);
+  if (end < 0 || !text.startsWith(SOURCE_OPENING, end + 1)) return -1;
+  end = closingQuote(text, end + SOURCE_OPENING.length);
+  if (end < 0 || text.charCodeAt(end + 1) !== RIGHT_BRACE) return -1;
+  const next = text.charCodeAt(end + 2);
+  return next === COMMA || next === RIGHT_BRACKET ? end + 2 : -1;
 }
 
 /** The end of the JSON integer that begins at `start`, or -1 when none begins there. */
@@ -162,19 +202,20 @@ function isEscaped(text: string, at: number): boolean {
 }
 
 /**
- * `audioModelFromJson` in parts of about `sliceMs` each, with `pause` between them, so that the
+ * `audioModelFromJson` of `text`, or of its parts joined, in slices of about `sliceMs` each, with `pause` between them, so that the
  * page keeps drawing and taking input while a long list is read. Fails as it does.
  */
 export async function audioModelFromJsonInSlices(
-  text: string,
+  text: string | readonly string[],
   pause: () => Promise<void>,
   sliceMs = 8,
 ): Promise<AudioModel[]> {
-  const reader = new CompactReader(text);
+  const parts = typeof text === 'string' ? [text] : text;
+  const reader = new CompactReader(parts);
   for (;;) {
     const until = performance.now() + sliceMs;
     const done = reader.readOn(() => performance.now() < until);
-    if (done === null) return audioModelsFromValue(decodeJson(text));
+    if (done === null) return audioModelsFromValue(decodeJson(parts.join('')));
     if (done) return reader.list;
     await pause();
   }

@@ -1,13 +1,15 @@
 /**
- * One request in a transaction of its own on the one object store of a database at version 1,
- * made on first use. Resolves once the transaction has completed, so the change is stored.
+ * Requests in one transaction on the one object store of a database at version 1, made on first
+ * use. `action` makes the first requests, and may make more from their callbacks: the
+ * transaction stays open while any is pending. Resolves with what the getter `action` returned
+ * gives once the transaction has completed, so every change is stored.
  */
-export function withObjectStore<T>(
+export function inTransaction<T>(
   databaseName: string,
   storeName: string,
   mode: IDBTransactionMode,
-  action: (store: IDBObjectStore) => IDBRequest<T>,
-): Promise<T | undefined> {
+  action: (store: IDBObjectStore) => () => T,
+): Promise<T> {
   return new Promise((resolve, reject) => {
     const opening = indexedDB.open(databaseName, 1);
     opening.onupgradeneeded = () => opening.result.createObjectStore(storeName);
@@ -15,15 +17,28 @@ export function withObjectStore<T>(
     opening.onsuccess = () => {
       const database = opening.result;
       const transaction = database.transaction(storeName, mode);
-      const request = action(transaction.objectStore(storeName));
+      const result = action(transaction.objectStore(storeName));
       transaction.oncomplete = () => {
         database.close();
-        resolve(request.result);
+        resolve(result());
       };
       transaction.onabort = () => {
         database.close();
-        reject(transaction.error ?? request.error);
+        reject(transaction.error ?? new DOMException('transaction aborted', 'AbortError'));
       };
     };
+  });
+}
+
+/** One request in a transaction of its own, as `inTransaction` makes it. */
+export function withObjectStore<T>(
+  databaseName: string,
+  storeName: string,
+  mode: IDBTransactionMode,
+  action: (store: IDBObjectStore) => IDBRequest<T>,
+): Promise<T | undefined> {
+  return inTransaction(databaseName, storeName, mode, (store) => {
+    const request = action(store);
+    return () => request.result;
   });
 }

@@ -1,5 +1,6 @@
 import { FormatFailure } from '../../lib/failures';
 import { parseMediaType } from '../../lib/media_type';
+import { nextTask } from '../../lib/next_task';
 import {
   AnswerTooLarge,
   ClientFailure,
@@ -48,12 +49,15 @@ export const fetchClient: HttpClient = {
   },
 };
 
+// Decoding between two pauses.
+const DECODE_SLICE_MS = 8;
+
 /** A body as read: its chunks, and its text where it was decoded while it arrived. */
 interface ReadBody {
   chunks: Uint8Array[];
   length: number;
   /** Undefined for ISO-8859-1, decoded only when asked for. */
-  decoded: { text: string } | { failure: unknown } | undefined;
+  decoded: { parts: string[] } | { failure: unknown } | undefined;
 }
 
 /**
@@ -71,6 +75,7 @@ async function readBody(
   const decoding = StreamDecoding.of(response.headers.get('content-type'));
   if (response.body !== null) {
     const reader = response.body.getReader();
+    let sliceEnd = performance.now() + DECODE_SLICE_MS;
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
@@ -82,6 +87,11 @@ async function readBody(
       }
       chunks.push(value);
       decoding?.add(value);
+      // Chunks already received are read without leaving the task: the page draws in between.
+      if (decoding !== undefined && performance.now() > sliceEnd) {
+        await nextTask();
+        sliceEnd = performance.now() + DECODE_SLICE_MS;
+      }
     }
   }
   return { chunks, length, decoded: decoding?.end() };
@@ -89,6 +99,7 @@ async function readBody(
 
 class FetchedResponse implements HttpResponse {
   private whole: Uint8Array | undefined;
+  private joinedText: string | undefined;
 
   constructor(
     readonly status: number,
@@ -103,10 +114,15 @@ class FetchedResponse implements HttpResponse {
   }
 
   text(): string {
+    this.joinedText ??= this.textParts().join('');
+    return this.joinedText;
+  }
+
+  textParts(): readonly string[] {
     const { decoded, chunks } = this.body;
-    if (decoded === undefined) return latin1(chunks);
+    if (decoded === undefined) return [latin1(chunks)].filter((part) => part.length > 0);
     if ('failure' in decoded) throw decoded.failure;
-    return decoded.text;
+    return decoded.parts;
   }
 }
 
@@ -165,17 +181,17 @@ class StreamDecoding {
     this.decode(chunk);
   }
 
-  end(): { text: string } | { failure: unknown } {
+  end(): { parts: string[] } | { failure: unknown } {
     this.decode(undefined);
-    return this.failure === undefined ? { text: this.parts.join('') } : { failure: this.failure };
+    return this.failure === undefined ? { parts: this.parts } : { failure: this.failure };
   }
 
   private decode(chunk: Uint8Array | undefined): void {
     if (this.failure !== undefined || this.decoder === undefined) return;
     try {
-      this.parts.push(
-        chunk === undefined ? this.decoder.decode() : this.decoder.decode(chunk, { stream: true }),
-      );
+      const part =
+        chunk === undefined ? this.decoder.decode() : this.decoder.decode(chunk, { stream: true });
+      if (part.length > 0) this.parts.push(part);
     } catch (error) {
       this.failure = new FormatFailure(undefined, { cause: error });
       this.parts.length = 0;
