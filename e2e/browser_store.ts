@@ -82,14 +82,25 @@ export async function persistedEntries(page: Page): Promise<Record<string, strin
             resolve(undefined);
             return;
           }
-          const request = database
-            .transaction(bulk.store, 'readonly')
-            .objectStore(bulk.store)
-            .get(bulk.key);
+          const values = database.transaction(bulk.store, 'readonly').objectStore(bulk.store);
+          const request = values.get(bulk.key);
           request.onerror = () => reject(request.error);
           request.onsuccess = () => {
-            database.close();
-            resolve(request.result);
+            const record = request.result as { written?: string; parts?: number } | undefined;
+            if (typeof record !== 'object' || record.parts === undefined) {
+              database.close();
+              resolve(record);
+              return;
+            }
+            // A long text is kept in parts, under [key, write, index].
+            const parts = values.getAll(
+              IDBKeyRange.bound([bulk.key, record.written], [bulk.key, record.written, []]),
+            );
+            parts.onerror = () => reject(parts.error);
+            parts.onsuccess = () => {
+              database.close();
+              resolve(parts.result.length === record.parts ? parts.result.join('') : undefined);
+            };
           };
         };
       });

@@ -7,6 +7,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../lib/json';
+import { type TextParts, textLength } from '../lib/text_parts';
 
 /** One playlist item. */
 export class AudioModel {
@@ -233,11 +234,11 @@ export interface PlaylistHead {
   length: number;
 }
 
-/** The head of `list`, whose compact text is `text`, as compact JSON. */
-export function playlistHeadJson(list: readonly AudioModel[], text: string): string {
+/** The head of `list`, whose compact text is `text` (whole or in parts), as compact JSON. */
+export function playlistHeadJson(list: readonly AudioModel[], text: TextParts): string {
   return encodeJson({
     total: list.length,
-    length: text.length,
+    length: textLength(text),
     items: list.slice(0, HEAD_ITEMS).map((item) => item.toJson()),
   });
 }

@@ -2,6 +2,7 @@ import { Api } from '../backend/api';
 import { PersistenceFailure } from '../lib/failures';
 import { decodeJson, encodeJson, isJsonObject } from '../lib/json';
 import { nextTask } from '../lib/next_task';
+import { textLength } from '../lib/text_parts';
 import {
   type AudioModel,
   audioModelFromJson,
@@ -55,17 +56,24 @@ function listParts(parts: readonly string[]): string[] | undefined {
   ];
 }
 
-/** `encodeJson` of the list's records, in parts between which the page draws. */
-async function encodeInSlices(list: AudioModel[]): Promise<string> {
-  if (list.length === 0) return '[]';
+/**
+ * `encodeJson` of the list's records, in slices between which the page draws; the parts, never
+ * joined, are that text.
+ */
+async function encodeInSlices(list: AudioModel[]): Promise<string[]> {
+  if (list.length === 0) return ['[]'];
   const parts: string[] = [];
   for (let at = 0; at < list.length; at += ITEMS_PER_PART) {
     if (at > 0) await nextTask();
     const part = encodeJson(list.slice(at, at + ITEMS_PER_PART).map((item) => item.toJson()));
-    // Each part keeps its brackets but the first's "[" and the last's "]": the join is the text.
-    parts.push(part.slice(at === 0 ? 0 : 1, at + ITEMS_PER_PART < list.length ? -1 : undefined));
+    // Each part keeps the "," after it, the first its "[" and the last its "]".
+    parts.push(
+      at + ITEMS_PER_PART < list.length
+        ? `${part.slice(at === 0 ? 0 : 1, -1)},`
+        : part.slice(at === 0 ? 0 : 1),
+    );
   }
-  return parts.join(',');
+  return parts;
 }
 
 /** A decoded cached list, with the length of the text it was read from. */
@@ -233,7 +241,7 @@ export class AudioModelView {
     const session = await this.openSession();
     const text = await encodeInSlices(list);
     const persisted = session.cacheAudioList(text, playlistHeadJson(list, text));
-    this.ahead?.keep(session, list, text.length);
+    this.ahead?.keep(session, list, textLength(text));
     if (!(await persisted)) throw new PersistenceFailure('playlist cache');
   }
 

@@ -1,3 +1,4 @@
+import { joinedText, type TextParts, textLength } from '../../lib/text_parts';
 import { inTransaction } from '../indexed_db';
 import type { BulkStore } from './definitions';
 
@@ -62,13 +63,12 @@ export function indexedDbBulkStore(databaseName = 'bulk-store'): BulkStore {
       // with what it holds now, so that a crash keeps all of the changes or none.
       const written = new Map<string, Parts>();
       for (const [key, value] of changes) {
-        if (value === undefined || value.length <= PART_CHARS) continue;
-        const parts: Parts = { written: writeName(), parts: Math.ceil(value.length / PART_CHARS) };
-        for (let index = 0; index < parts.parts; index++) {
-          const at = index * PART_CHARS;
-          const part = value.slice(at, at + PART_CHARS);
+        if (value === undefined || textLength(value) <= PART_CHARS) continue;
+        const pieces = piecesOf(value);
+        const parts: Parts = { written: writeName(), parts: pieces.length };
+        for (const [index, piece] of pieces.entries()) {
           await transaction('readwrite', (values) => {
-            values.put(part, [key, parts.written, index]);
+            values.put(piece, [key, parts.written, index]);
             return () => undefined;
           });
         }
@@ -80,12 +80,23 @@ export function indexedDbBulkStore(databaseName = 'bulk-store'): BulkStore {
           for (const range of otherParts(key, parts?.written)) values.delete(range);
           if (parts !== undefined) keepParts(values, key, parts);
           else if (value === undefined) values.delete(key);
-          else values.put(value, key);
+          else values.put(joinedText(value), key);
         }
         return () => undefined;
       });
     },
   };
+}
+
+/** The pieces a long text is kept in: its own parts, each cut to at most `PART_CHARS`. */
+function piecesOf(value: TextParts): string[] {
+  const pieces: string[] = [];
+  for (const part of typeof value === 'string' ? [value] : value) {
+    for (let at = 0; at < part.length; at += PART_CHARS) {
+      pieces.push(part.slice(at, at + PART_CHARS));
+    }
+  }
+  return pieces;
 }
 
 /**
