@@ -149,6 +149,21 @@ describe('the playlist read in parts', () => {
     }
   });
 
+  it('reads a long text in parts slice by slice to its end, not by the whole reader', async () => {
+    const parts = manyText.match(/[^]{1,1000}/g) ?? [];
+    let pauses = 0;
+    const list = await audioModelFromJsonInSlices(
+      parts,
+      async () => {
+        pauses += 1;
+      },
+      0,
+    );
+    expect(list).toEqual(many);
+    // With no time for a slice, each part ends one: the whole reader would pause no more.
+    expect(pauses).toBeGreaterThanOrEqual(parts.length - 1);
+  });
+
   it.each([
     ['text after the list', ['[{"id":1,"name":"a","source":"s"}]', 'x'], FormatFailure],
     [

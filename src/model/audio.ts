@@ -77,13 +77,16 @@ class CompactReader {
   private at = 1;
   private nextPart = 1;
 
+  private readonly opened: boolean;
+
   constructor(private readonly parts: readonly string[]) {
     this.text = parts[0] ?? '';
+    this.opened = this.text.startsWith('[{');
   }
 
   /** Reads until done (true) or until `goOn` says stop (false); null for text that is not compact. */
   readOn(goOn: () => boolean): boolean | null {
-    if (!this.text.startsWith('[{')) return null;
+    if (!this.opened) return null;
     for (;;) {
       const done = this.readRun();
       if (done === undefined) {
