@@ -49,8 +49,9 @@ export const fetchClient: HttpClient = {
   },
 };
 
-// Decoding between two pauses.
+// Decoding between two pauses, and bytes decoded in one go.
 const DECODE_SLICE_MS = 8;
+const DECODE_PIECE_BYTES = 1 << 17;
 
 /** A body as read: its chunks, and its text where it was decoded while it arrived. */
 interface ReadBody {
@@ -86,11 +87,15 @@ async function readBody(
         throw failure;
       }
       chunks.push(value);
-      decoding?.add(value);
-      // Chunks already received are read without leaving the task: the page draws in between.
-      if (decoding !== undefined && performance.now() > sliceEnd) {
-        await nextTask();
-        sliceEnd = performance.now() + DECODE_SLICE_MS;
+      if (decoding === undefined) continue;
+      // A chunk may hold megabytes, and chunks already received are read without leaving the
+      // task: the page draws between pieces.
+      for (let at = 0; at < value.length; at += DECODE_PIECE_BYTES) {
+        decoding.add(value.subarray(at, at + DECODE_PIECE_BYTES));
+        if (performance.now() > sliceEnd) {
+          await nextTask();
+          sliceEnd = performance.now() + DECODE_SLICE_MS;
+        }
       }
     }
   }
