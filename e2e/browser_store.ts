@@ -159,3 +159,27 @@ export async function storedEntries(page: Page): Promise<Record<string, string>>
   }
   return entries;
 }
+
+/** Every key the bulk database holds, as JSON texts, sorted. */
+export async function bulkKeys(page: Page): Promise<string[]> {
+  return page.evaluate(
+    (bulk) =>
+      new Promise<string[]>((resolve, reject) => {
+        const opening = indexedDB.open(bulk.name, 1);
+        opening.onupgradeneeded = () => opening.result.createObjectStore(bulk.store);
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const request = opening.result
+            .transaction(bulk.store, 'readonly')
+            .objectStore(bulk.store)
+            .getAllKeys();
+          request.onerror = () => reject(request.error);
+          request.onsuccess = () => {
+            opening.result.close();
+            resolve(request.result.map((key) => JSON.stringify(key)).sort());
+          };
+        };
+      }),
+    BULK,
+  );
+}

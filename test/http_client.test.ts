@@ -189,6 +189,12 @@ describe('answers that arrive in several chunks', () => {
       '"夜"',
     ],
     [
+      'a character split between the pieces a long chunk is decoded in',
+      'application/json',
+      [[0x22, ...new Array<number>(131_070).fill(0x61), ...night, 0x22]],
+      `"${'a'.repeat(131_070)}夜"`,
+    ],
+    [
       'a byte order mark split between chunks',
       'application/json',
       [
