@@ -1,11 +1,12 @@
+import { nextTask } from '../../lib/next_task';
 import { joinedText, type TextParts, textLength } from '../../lib/text_parts';
-import { inTransaction } from '../indexed_db';
+import { inTransaction, openDatabase, transactionOn } from '../indexed_db';
 import type { BulkStore } from './definitions';
 
 const OBJECT_STORE = 'values';
 // A longer text is kept in parts of this many characters, each written in a task of its own: one
 // structured clone of a whole playlist holds the page for hundreds of milliseconds.
-const PART_CHARS = 1 << 19;
+const PART_CHARS = 1 << 20;
 
 /**
  * What the key of a text kept in parts holds. Its parts are under [key, written, 0],
@@ -44,11 +45,9 @@ function writeName(): string {
  * under its key, as earlier versions kept every text; a long one in parts.
  */
 export function indexedDbBulkStore(databaseName = 'bulk-store'): BulkStore {
-  const transaction = <T>(mode: IDBTransactionMode, action: (values: IDBObjectStore) => () => T) =>
-    inTransaction(databaseName, OBJECT_STORE, mode, action);
   return {
     get: (key) =>
-      transaction('readonly', (values) => {
+      inTransaction(databaseName, OBJECT_STORE, 'readonly', (values) => {
         let text: string | undefined;
         const request = values.get(key);
         request.onsuccess = () => {
@@ -59,43 +58,81 @@ export function indexedDbBulkStore(databaseName = 'bulk-store'): BulkStore {
         return () => text;
       }),
     async change(changes) {
-      // The parts first, each in a transaction of its own; then, in one transaction, every key
-      // with what it holds now, so that a crash keeps all of the changes or none.
-      const written = new Map<string, Parts>();
-      for (const [key, value] of changes) {
-        if (value === undefined || textLength(value) <= PART_CHARS) continue;
-        const pieces = piecesOf(value);
-        const parts: Parts = { written: writeName(), parts: pieces.length };
-        for (const [index, piece] of pieces.entries()) {
-          await transaction('readwrite', (values) => {
-            values.put(piece, [key, parts.written, index]);
-            return () => undefined;
-          });
-        }
-        written.set(key, parts);
+      const database = await openDatabase(databaseName, OBJECT_STORE);
+      try {
+        await changeIn(database, changes);
+      } finally {
+        database.close();
       }
-      await transaction('readwrite', (values) => {
-        for (const [key, value] of changes) {
-          const parts = written.get(key);
-          for (const range of otherParts(key, parts?.written)) values.delete(range);
-          if (parts !== undefined) keepParts(values, key, parts);
-          else if (value === undefined) values.delete(key);
-          else values.put(joinedText(value), key);
-        }
-        return () => undefined;
-      });
     },
   };
 }
 
-/** The pieces a long text is kept in: its own parts, each cut to at most `PART_CHARS`. */
+/**
+ * The parts first, each put in a task and a transaction of its own, without waiting for the one
+ * before; then, in one transaction, every key with what it holds now, so that a crash keeps all
+ * of the changes or none.
+ */
+async function changeIn(
+  database: IDBDatabase,
+  changes: ReadonlyMap<string, TextParts | undefined>,
+): Promise<void> {
+  const written = new Map<string, Parts>();
+  const partsWritten: Promise<void>[] = [];
+  for (const [key, value] of changes) {
+    if (value === undefined || textLength(value) <= PART_CHARS) continue;
+    const pieces = piecesOf(value);
+    const parts: Parts = { written: writeName(), parts: pieces.length };
+    for (const [index, piece] of pieces.entries()) {
+      if (partsWritten.length > 0) await nextTask();
+      const putting = transactionOn(database, OBJECT_STORE, 'readwrite', (values) => {
+        values.put(piece, [key, parts.written, index]);
+        return () => undefined;
+      });
+      // Counted below: the change fails when a part is missing.
+      partsWritten.push(putting.catch(() => undefined));
+    }
+    written.set(key, parts);
+  }
+  // Transactions on one store run in the order they were made: this one after every part.
+  const kept = transactionOn(database, OBJECT_STORE, 'readwrite', (values) => {
+    for (const [key, value] of changes) {
+      const parts = written.get(key);
+      for (const range of otherParts(key, parts?.written)) values.delete(range);
+      if (parts !== undefined) keepParts(values, key, parts);
+      else if (value === undefined) values.delete(key);
+      else values.put(joinedText(value), key);
+    }
+    return () => undefined;
+  });
+  await Promise.all([...partsWritten, kept]);
+}
+
+/**
+ * The pieces a long text is kept in, each of at most `PART_CHARS`: its own parts, joined while
+ * they fit in one, or cut where one is longer.
+ */
 function piecesOf(value: TextParts): string[] {
   const pieces: string[] = [];
+  let group: string[] = [];
+  let groupChars = 0;
+  const endGroup = () => {
+    if (group.length > 0) pieces.push(group.join(''));
+    group = [];
+    groupChars = 0;
+  };
   for (const part of typeof value === 'string' ? [value] : value) {
+    if (groupChars + part.length > PART_CHARS) endGroup();
+    if (part.length <= PART_CHARS) {
+      group.push(part);
+      groupChars += part.length;
+      continue;
+    }
     for (let at = 0; at < part.length; at += PART_CHARS) {
       pieces.push(part.slice(at, at + PART_CHARS));
     }
   }
+  endGroup();
   return pieces;
 }
 
@@ -111,7 +148,7 @@ function keepParts(values: IDBObjectStore, key: string, parts: Parts): void {
   };
 }
 
-/** Reads the parts one after another; `done` gets their text, or nothing when one is missing. */
+/** Asks for every part at once; `done` gets their text, or nothing when one is missing. */
 function readParts(
   values: IDBObjectStore,
   key: string,
@@ -119,19 +156,16 @@ function readParts(
   done: (text: string) => void,
 ): void {
   const parts: string[] = [];
-  const get = () => {
-    if (parts.length === count) {
-      done(parts.join(''));
-      return;
-    }
-    const request = values.get([key, written, parts.length]);
+  let arrived = 0;
+  for (let index = 0; index < count; index++) {
+    const request = values.get([key, written, index]);
     request.onsuccess = () => {
       const part: unknown = request.result;
-      if (typeof part === 'string') {
-        parts.push(part);
-        get();
-      }
+      if (typeof part !== 'string') return;
+      parts[index] = part;
+      arrived += 1;
+      if (arrived === count) done(parts.join(''));
     };
-  };
-  get();
+  }
+  if (count === 0) done('');
 }
