@@ -150,7 +150,9 @@ describe('the playlist read in parts', () => {
   });
 
   it('reads a long text in parts slice by slice to its end, not by the whole reader', async () => {
-    const parts = manyText.match(/[^]{1,1000}/g) ?? [];
+    const parts = Array.from({ length: Math.ceil(manyText.length / 1000) }, (_, index) =>
+      manyText.slice(index * 1000, (index + 1) * 1000),
+    );
     let pauses = 0;
     const list = await audioModelFromJsonInSlices(
       parts,
