@@ -149,6 +149,12 @@ describe('the playlist read in parts', () => {
     }
   });
 
+  it('keeps ids of 16 digits and more exact, safe or not, either sign', () => {
+    const ids = [9007199254740991, -9007199254740991, 2n ** 53n + 1n, -(2n ** 63n), 2n ** 63n - 1n];
+    const list = ids.map((id, index) => new AudioModel(id, `Lagu ${index}`, `s${index}`));
+    expect(audioModelFromJson(encodeJson(list.map((item) => item.toJson())))).toEqual(list);
+  });
+
   it('reads a long text in parts slice by slice to its end, not by the whole reader', async () => {
     const parts = Array.from({ length: Math.ceil(manyText.length / 1000) }, (_, index) =>
       manyText.slice(index * 1000, (index + 1) * 1000),

@@ -139,7 +139,7 @@ class CompactReader {
     }
     let records: { id: number; name: string; source: string }[];
     try {
-      records = JSON.parse(`[${text.slice(first, end)}]`);
+      records = JSON.parse(`[${withoutLongIds(text, first, end, long)}]`);
     } catch {
       return null;
     }
@@ -157,6 +157,21 @@ class CompactReader {
     this.at = at;
     return last === RIGHT_BRACKET;
   }
+}
+
+/**
+ * The text between `first` and `end` with each long id (`long`: place, start, end) written as 0:
+ * the engine would only round it, and is slow to.
+ */
+function withoutLongIds(text: string, first: number, end: number, long: number[]): string {
+  if (long.length === 0) return text.slice(first, end);
+  let written = '';
+  let at = first;
+  for (let i = 0; i < long.length; i += 3) {
+    written += `${text.slice(at, long[i + 1])}0`;
+    at = long[i + 2] as number;
+  }
+  return written + text.slice(at, end);
 }
 
 /**
