@@ -82,14 +82,25 @@ export async function persistedEntries(page: Page): Promise<Record<string, strin
             resolve(undefined);
             return;
           }
-          const request = database
-            .transaction(bulk.store, 'readonly')
-            .objectStore(bulk.store)
-            .get(bulk.key);
+          const values = database.transaction(bulk.store, 'readonly').objectStore(bulk.store);
+          const request = values.get(bulk.key);
           request.onerror = () => reject(request.error);
           request.onsuccess = () => {
-            database.close();
-            resolve(request.result);
+            const record = request.result as { written?: string; parts?: number } | undefined;
+            if (typeof record !== 'object' || record.parts === undefined) {
+              database.close();
+              resolve(record);
+              return;
+            }
+            // A long text is kept in parts, under [key, write, index].
+            const parts = values.getAll(
+              IDBKeyRange.bound([bulk.key, record.written], [bulk.key, record.written, []]),
+            );
+            parts.onerror = () => reject(parts.error);
+            parts.onsuccess = () => {
+              database.close();
+              resolve(parts.result.length === record.parts ? parts.result.join('') : undefined);
+            };
           };
         };
       });
@@ -147,4 +158,28 @@ export async function storedEntries(page: Page): Promise<Record<string, string>>
     );
   }
   return entries;
+}
+
+/** Every key the bulk database holds, as JSON texts, sorted. */
+export async function bulkKeys(page: Page): Promise<string[]> {
+  return page.evaluate(
+    (bulk) =>
+      new Promise<string[]>((resolve, reject) => {
+        const opening = indexedDB.open(bulk.name, 1);
+        opening.onupgradeneeded = () => opening.result.createObjectStore(bulk.store);
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const request = opening.result
+            .transaction(bulk.store, 'readonly')
+            .objectStore(bulk.store)
+            .getAllKeys();
+          request.onerror = () => reject(request.error);
+          request.onsuccess = () => {
+            opening.result.close();
+            resolve(request.result.map((key) => JSON.stringify(key)).sort());
+          };
+        };
+      }),
+    BULK,
+  );
 }

@@ -1,10 +1,18 @@
-import { legacyEntry, persistedEntries, seedSignedIn, seedStore } from './browser_store.ts';
+import {
+  bulkKeys,
+  legacyEntry,
+  persistedEntries,
+  seedSignedIn,
+  seedStore,
+  setPersisted,
+} from './browser_store.ts';
 import { expect, expectNoPageFaults, test } from './fixtures.ts';
 import {
   budi,
   dewi,
   expectRows,
   playlistNames,
+  pullToRefresh,
   rows,
   signInWithEmail,
   startAndSignIn,
@@ -72,6 +80,55 @@ test('a playlist of 100,000 items is cached, and served with the backend stopped
   await page.reload();
   await expect(rows(page).first()).toHaveText(playlist[0]?.name ?? '', heavy);
   await expect(page.getByTestId('empty-playlist')).toHaveCount(0);
+});
+
+test('a long cached list is kept in parts, and a shorter one that replaces it leaves none behind', async ({
+  page,
+  app,
+  backend,
+}) => {
+  test.setTimeout(60_000);
+  const long = bigPlaylist(12_000);
+  backend.script('GET /audio', { status: 200, body: { data: long } });
+  await seedSignedIn(page, backend, dewi(backend));
+  await page.goto(app.url);
+  const heavy = { timeout: 20_000 };
+  await expect(rows(page).first()).toHaveText(long[0]?.name ?? '', heavy);
+  const text = JSON.stringify(long);
+  await expect.poll(async () => (await persistedEntries(page)).cachedAudioList, heavy).toBe(text);
+  const keys = await bulkKeys(page);
+  // The entry, its head, and the parts of a text of about 1.6 M characters.
+  expect(keys.filter((key) => key.startsWith('["cachedAudioList"')).length).toBeGreaterThan(1);
+  expect(keys).toContain('"cachedAudioListHead"');
+
+  const short = bigPlaylist(2);
+  backend.script('GET /audio', { status: 200, body: { data: short } });
+  await pullToRefresh(page);
+  await expectRows(
+    page,
+    short.map((item) => item.name),
+  );
+  await expect.poll(() => bulkKeys(page)).toEqual(['"cachedAudioList"', '"cachedAudioListHead"']);
+  expect((await persistedEntries(page)).cachedAudioList).toBe(JSON.stringify(short));
+});
+
+test('a long list an earlier version kept whole in the bulk store is shown without a request', async ({
+  page,
+  app,
+  backend,
+}) => {
+  test.setTimeout(60_000);
+  backend.script('GET /audio', { status: 200, body: { data: bigPlaylist(1) } });
+  await seedSignedIn(page, backend, dewi(backend));
+  await page.goto(app.url);
+  await expectRows(page, [bigPlaylist(1)[0]?.name ?? '']);
+  const earlier = bigPlaylist(12_000);
+  await setPersisted(page, 'cachedAudioList', JSON.stringify(earlier));
+  backend.clearRequests();
+  await page.reload();
+  // The head kept with the one-item list is not this list's: the whole list is read.
+  await expect(rows(page).nth(1)).toHaveText(earlier[1]?.name ?? '', { timeout: 20_000 });
+  expect(requestsTo(backend, '/audio')).toHaveLength(0);
 });
 
 test('a list cached by an earlier version in localStorage is shown without a request, and moved', async ({

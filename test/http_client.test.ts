@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FormatFailure } from '../src/lib/failures';
 import { ClientFailure } from '../src/platform/http/definitions';
 import { fetchClient } from '../src/platform/http/fetch';
@@ -156,5 +156,71 @@ describe('answers', () => {
     const response = await fetchClient.send({ method: 'GET', url: `${server.url}/f`, headers: {} });
     expect(response.bytes).toEqual(body);
     expect(() => response.text()).toThrow(FormatFailure);
+    expect(() => response.textParts()).toThrow(FormatFailure);
+  });
+});
+
+describe('answers that arrive in several chunks', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  /** A fetch whose one answer arrives as `chunks`, one read each. */
+  function answerIn(contentType: string, chunks: number[][]): void {
+    vi.stubGlobal('fetch', async () => {
+      const body = new ReadableStream<Uint8Array>({
+        start(controller) {
+          for (const chunk of chunks) controller.enqueue(new Uint8Array(chunk));
+          controller.close();
+        },
+      });
+      return new Response(body, { headers: { 'Content-Type': contentType } });
+    });
+  }
+
+  const bytesOf = (text: string) => [...new TextEncoder().encode(text)];
+  const night = bytesOf('夜');
+
+  it.each<[string, string, number[][], string]>([
+    [
+      'a character split between chunks',
+      'application/json',
+      [[0x22, ...night.slice(0, 1)], night.slice(1, 2), [...night.slice(2), 0x22]],
+      '"夜"',
+    ],
+    [
+      'a character split between the pieces a long chunk is decoded in',
+      'application/json',
+      [[0x22, ...new Array<number>(131_070).fill(0x61), ...night, 0x22]],
+      `"${'a'.repeat(131_070)}夜"`,
+    ],
+    [
+      'a byte order mark split between chunks',
+      'application/json',
+      [
+        [0xef, 0xbb],
+        [0xbf, 0x31],
+      ],
+      '1',
+    ],
+    ['another named charset', 'text/plain; charset=windows-1251', [[0xcf], [0xf0, 0xe8]], 'При'],
+    ['ISO-8859-1', 'text/plain', [[0x63], [0xe9]], 'cé'],
+  ])('reads %s as one text', async (_, contentType, chunks, text) => {
+    answerIn(contentType, chunks);
+    const response = await fetchClient.send({ method: 'GET', url: 'http://x/t', headers: {} });
+    expect(response.text()).toBe(text);
+    expect(response.textParts().join('')).toBe(text);
+    expect(response.textParts().every((part) => part.length > 0)).toBe(true);
+    expect([...response.bytes]).toEqual(chunks.flat());
+  });
+
+  it.each<[string, number[][]]>([
+    ['a sequence broken across chunks', [[0x61, 0xc3], [0x28]]],
+    ['a sequence cut off at the end', [[0x61], night.slice(0, 2)]],
+  ])('fails for %s when the body is read, not before', async (_, chunks) => {
+    answerIn('application/json', chunks);
+    const response = await fetchClient.send({ method: 'GET', url: 'http://x/t', headers: {} });
+    expect(() => response.text()).toThrow(FormatFailure);
+    expect(() => response.textParts()).toThrow(FormatFailure);
   });
 });

@@ -132,6 +132,59 @@ describe('the playlist read in parts', () => {
     if (text === manyText) expect(pauses).toBeGreaterThan(1);
   });
 
+  it('reads a text given in parts as the whole text, wherever the parts are cut', async () => {
+    const text = encodeJson(
+      [
+        new AudioModel(1, 'a\\"b', 'x'),
+        new AudioModel(2n ** 62n, 'é — 夜', 'https://x/"2"'),
+        new AudioModel(-3, '', '\\'),
+      ].map((item) => item.toJson()),
+    );
+    const whole = audioModelFromJson(text);
+    for (let cut = 0; cut <= text.length; cut++) {
+      for (const second of [cut, Math.min(text.length, cut + 7)]) {
+        const parts = [text.slice(0, cut), text.slice(cut, second), text.slice(second)];
+        expect(await audioModelFromJsonInSlices(parts, async () => {}, 0)).toEqual(whole);
+      }
+    }
+  });
+
+  it('keeps ids of 16 digits and more exact, safe or not, either sign', () => {
+    const ids = [9007199254740991, -9007199254740991, 2n ** 53n + 1n, -(2n ** 63n), 2n ** 63n - 1n];
+    const list = ids.map((id, index) => new AudioModel(id, `Lagu ${index}`, `s${index}`));
+    expect(audioModelFromJson(encodeJson(list.map((item) => item.toJson())))).toEqual(list);
+  });
+
+  it('reads a long text in parts slice by slice to its end, not by the whole reader', async () => {
+    const parts = Array.from({ length: Math.ceil(manyText.length / 1000) }, (_, index) =>
+      manyText.slice(index * 1000, (index + 1) * 1000),
+    );
+    let pauses = 0;
+    const list = await audioModelFromJsonInSlices(
+      parts,
+      async () => {
+        pauses += 1;
+      },
+      0,
+    );
+    expect(list).toEqual(many);
+    // With no time for a slice, each part ends one: the whole reader would pause no more.
+    expect(pauses).toBeGreaterThanOrEqual(parts.length - 1);
+  });
+
+  it.each([
+    ['text after the list', ['[{"id":1,"name":"a","source":"s"}]', 'x'], FormatFailure],
+    [
+      'an id beyond 64 bits',
+      ['[{"id":1', '8446744073709551616', '0,"name":"a","source":"s"}]'],
+      TypeFailure,
+    ],
+    ['a raw control character', ['[{"id":1,"name":"a\u0001', '","source":"s"}]'], FormatFailure],
+  ])('fails for parts holding %s, as the whole reader does', async (_, parts, kind) => {
+    expect(() => audioModelFromJson(parts.join(''))).toThrow(kind);
+    await expect(audioModelFromJsonInSlices(parts, async () => {}, 0)).rejects.toThrow(kind);
+  });
+
   it.each([
     ['an item without "source" far down', manyText.replace(/,"source":"https:\/\/x\/2999"/, '')],
     ['text cut off', manyText.slice(0, -2)],

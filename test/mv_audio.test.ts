@@ -1,8 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadEnv } from '../src/backend/env';
+import { encodeJson } from '../src/lib/json';
 import { AudioModel, HEAD_ITEMS } from '../src/model/audio';
 import { AudioModelView, CachedPlaylistAhead } from '../src/model_view/mv_audio';
 import { aesGcmCredentialStore } from '../src/platform/credentials/web_crypto';
+import type { HttpClient, HttpResponse } from '../src/platform/http/definitions';
 import { fetchClient } from '../src/platform/http/fetch';
 import { type OpenSession, sessionOpener } from '../src/storage/session';
 import {
@@ -268,6 +270,55 @@ describe('the cached playlist decoded ahead, during the splash', () => {
   });
 });
 
+describe('an answer decoded in parts', () => {
+  const BODY = JSON.stringify({ data: FETCHED });
+
+  /** An HTTP client whose answer to the playlist comes decoded in the parts cut at `cuts`. */
+  function answeringInParts(body: string, cuts: number[]): HttpClient {
+    const parts = [0, ...cuts, body.length]
+      .slice(1)
+      .map((end, index, ends) => body.slice(index === 0 ? 0 : ends[index - 1], end))
+      .filter((part) => part.length > 0);
+    const response: HttpResponse = {
+      status: 200,
+      headers: new Headers({ 'Content-Type': 'application/json' }),
+      bytes: new TextEncoder().encode(body),
+      text: () => body,
+      textParts: () => parts,
+    };
+    return { send: async () => response };
+  }
+
+  it('reads the list wherever the parts are cut, also in the opening and the end', async () => {
+    for (const cuts of [
+      [],
+      [1],
+      [9],
+      [10],
+      [11],
+      [BODY.length - 1],
+      [5, 60, 61, BODY.length - 2],
+    ]) {
+      storeWith({ token: '"tok"' });
+      const view = new AudioModelView(openSession, answeringInParts(BODY, cuts));
+      expect(await view.getDataAudio()).toEqual(FETCHED_LIST);
+      expect(bulk.saved.get('cachedAudioList')).toBe(FETCHED_CACHE);
+    }
+  });
+
+  it.each([
+    ['a list that is not a playlist', '{"data":[{"id":1}]}'],
+    ['text after the answer', `${BODY} x`],
+  ])('refuses %s, in parts as whole', async (_, body) => {
+    for (const cuts of [[], [3], [body.length - 3]]) {
+      storeWith({ token: '"tok"' });
+      expect(
+        await new AudioModelView(openSession, answeringInParts(body, cuts)).getDataAudio(),
+      ).toEqual([]);
+    }
+  });
+});
+
 describe('refresh', () => {
   it('asks the backend although a list is cached, and replaces the cache', async () => {
     storeWith({ token: '"tok"', cachedAudioList: CACHED });
@@ -325,6 +376,20 @@ describe('the cache steps', () => {
     bulk.failChanges = true;
     await expect(view.saveAudioListToCache([])).rejects.toThrow();
   });
+
+  it.each([0, 1, 1999, 2000, 2001, 4000, 4001])(
+    'caches a list of %i items as the one compact text of its records',
+    async (length) => {
+      const list = Array.from(
+        { length },
+        (_, index) => new AudioModel(index === 3 ? 2n ** 60n : index, `Lagu ${index}`, `s${index}`),
+      );
+      await newView().saveAudioListToCache(list);
+      const text = bulk.saved.get('cachedAudioList');
+      expect(text).toBe(encodeJson(list.map((item) => item.toJson())));
+      expect(await newView().loadCachedAudioList()).toEqual(list);
+    },
+  );
 });
 
 describe('the first rows from the head kept beside the cached list', () => {

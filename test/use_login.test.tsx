@@ -24,6 +24,7 @@ const answer = (status: number, value: unknown): HttpResponse => ({
   headers: new Headers({ 'Content-Type': 'application/json' }),
   bytes: new Uint8Array(),
   text: () => JSON.stringify(value),
+  textParts: () => [JSON.stringify(value)],
 });
 
 let answers: ReturnType<typeof deferred<HttpResponse>>[];

@@ -26,7 +26,9 @@ export function useSavedCopies(
   const saved = useSyncExternalStore(copies.subscribe, copies.saved);
   const sizes = useSyncExternalStore(copies.subscribe, copies.sizes);
   const saving = useSyncExternalStore(copies.subscribe, copies.saving);
-  const listed = useMemo(() => new Set(sources), [sources]);
+  // Made only while the device holds a copy: a set of a long list's sources takes a while.
+  const anySaved = saved.size > 0;
+  const listed = useMemo(() => (anySaved ? new Set(sources) : undefined), [anySaved, sources]);
 
   // The browser may have cleared them while another screen was on top.
   useEffect(() => {
@@ -36,6 +38,7 @@ export function useSavedCopies(
   const stored = useMemo(() => {
     let count = 0;
     let bytes = 0;
+    if (listed === undefined) return { count, bytes };
     for (const url of saved) {
       if (!listed.has(url)) continue;
       count += 1;

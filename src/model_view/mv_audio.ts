@@ -2,6 +2,7 @@ import { Api } from '../backend/api';
 import { PersistenceFailure } from '../lib/failures';
 import { decodeJson, encodeJson, isJsonObject } from '../lib/json';
 import { nextTask } from '../lib/next_task';
+import { textLength } from '../lib/text_parts';
 import {
   type AudioModel,
   audioModelFromJson,
@@ -22,31 +23,57 @@ const DATA_END = '}';
 const ITEMS_PER_PART = 2000;
 
 /**
- * The playlist at "data" of the backend's answer, read in parts between which the page draws.
- * An answer in another form (other members, spaces) is read whole.
+ * The playlist at "data" of the backend's answer, given in the parts it was decoded in, read in
+ * slices between which the page draws, without joining its text. An answer in another form
+ * (other members, spaces) is read whole.
  */
-async function playlistFromBody(text: string): Promise<AudioModel[]> {
-  if (text.startsWith(`${DATA_OPENING}[{`) && text.endsWith(`]${DATA_END}`)) {
-    const list = text.slice(DATA_OPENING.length, text.length - DATA_END.length);
+async function playlistFromBody(parts: readonly string[]): Promise<AudioModel[]> {
+  const list = listParts(parts);
+  if (list !== undefined) {
     try {
       return await audioModelFromJsonInSlices(list, nextTask);
     } catch {
       // Read whole below, which refuses the answer or reads what the compact reader did not.
     }
   }
-  const body = decodeJson(text);
+  const body = decodeJson(parts.join(''));
   return audioModelsFromValue(isJsonObject(body) ? body.data : undefined);
 }
 
-/** `encodeJson` of the list's records, in parts between which the page draws. */
-async function encodeInSlices(list: AudioModel[]): Promise<string> {
+/** The parts of the list at "data" of a compact answer; undefined for another form. */
+function listParts(parts: readonly string[]): string[] | undefined {
+  const opening = `${DATA_OPENING}[{`;
+  const end = `]${DATA_END}`;
+  const first = parts[0] ?? '';
+  const last = parts.at(-1) ?? '';
+  if (parts.length === 1 && first.length < opening.length + end.length) return undefined;
+  if (!first.startsWith(opening) || !last.endsWith(end)) return undefined;
+  if (parts.length === 1) return [first.slice(DATA_OPENING.length, -DATA_END.length)];
+  return [
+    first.slice(DATA_OPENING.length),
+    ...parts.slice(1, -1),
+    last.slice(0, last.length - DATA_END.length),
+  ];
+}
+
+/**
+ * `encodeJson` of the list's records, in slices between which the page draws; the parts, never
+ * joined, are that text.
+ */
+async function encodeInSlices(list: AudioModel[]): Promise<string[]> {
+  if (list.length === 0) return ['[]'];
   const parts: string[] = [];
   for (let at = 0; at < list.length; at += ITEMS_PER_PART) {
     if (at > 0) await nextTask();
     const part = encodeJson(list.slice(at, at + ITEMS_PER_PART).map((item) => item.toJson()));
-    parts.push(part.slice(1, -1));
+    // Each part keeps the "," after it, the first its "[" and the last its "]".
+    parts.push(
+      at + ITEMS_PER_PART < list.length
+        ? `${part.slice(at === 0 ? 0 : 1, -1)},`
+        : part.slice(at === 0 ? 0 : 1),
+    );
   }
-  return `[${parts.join(',')}]`;
+  return parts;
 }
 
 /** A decoded cached list, with the length of the text it was read from. */
@@ -214,7 +241,7 @@ export class AudioModelView {
     const session = await this.openSession();
     const text = await encodeInSlices(list);
     const persisted = session.cacheAudioList(text, playlistHeadJson(list, text));
-    this.ahead?.keep(session, list, text.length);
+    this.ahead?.keep(session, list, textLength(text));
     if (!(await persisted)) throw new PersistenceFailure('playlist cache');
   }
 
@@ -241,7 +268,7 @@ export class AudioModelView {
     const began = session.currentGeneration();
     const response = await new Api(this.http, this.openSession).getData();
     if (response.status !== 200) return null;
-    const list = await playlistFromBody(response.text());
+    const list = await playlistFromBody(response.textParts());
     // After a sign-in or sign-out, here or in another tab, the list belongs to nobody here:
     // caching it would show it to the next listener.
     if (session.currentGeneration() !== began) return null;

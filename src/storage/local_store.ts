@@ -1,5 +1,6 @@
 import { UnavailableFailure } from '../lib/failures';
 import { sharedUntilFailure } from '../lib/shared_until_failure';
+import { joinedText, type TextParts } from '../lib/text_parts';
 import type { BulkStore } from '../platform/bulk_store/definitions';
 import type { CredentialStore } from '../platform/credentials/definitions';
 import type { Persistence } from '../platform/persistence/definitions';
@@ -21,8 +22,8 @@ export interface LocalStore<Key extends string> {
   releaseBulk(version: number): void;
   /** Changes memory at once; resolves true once persisted, false when persisting failed. */
   write(key: Key, value: string): Promise<boolean>;
-  /** The bulk entry with its head, both kept or removed together. */
-  writeBulk(value: string, head: string | undefined): Promise<boolean>;
+  /** The bulk entry with its head, both kept or removed together; never joined to be written. */
+  writeBulk(value: TextParts, head: string | undefined): Promise<boolean>;
   remove(key: Key): Promise<boolean>;
   /** The key's persisted value could not be read at opening, only just then; none was set since. */
   unreadable(key: Key): boolean;
@@ -111,7 +112,7 @@ async function loadBulk(
 }
 
 interface BulkChange {
-  value: string | undefined;
+  value: TextParts | undefined;
   head: string | undefined;
 }
 
@@ -142,13 +143,20 @@ class MemoryFrontedStore<Key extends string> implements LocalStore<Key> {
   }
 
   async readBulk(): Promise<string | undefined> {
-    if (this.bulkChange !== undefined) return this.bulkChange.value;
+    if (this.bulkChange !== undefined) return this.changedBulk(this.bulkChange);
     if (this.bulkChanges > 0) return this.afterChanges(this.keys.bulk);
     this.bulkRead ??= this.backing.bulk.get(this.keys.bulk).catch(() => undefined);
     const read = await this.bulkRead;
     // A change made while the bulk store was read wins.
     const change = this.bulkChange as BulkChange | undefined;
-    return change === undefined ? read : change.value;
+    return change === undefined ? read : this.changedBulk(change);
+  }
+
+  /** The text of a change, joined once when it was made in parts. */
+  private changedBulk(change: BulkChange): string | undefined {
+    if (change.value === undefined) return undefined;
+    change.value = joinedText(change.value);
+    return change.value;
   }
 
   async readBulkHead(): Promise<string | undefined> {
@@ -189,7 +197,7 @@ class MemoryFrontedStore<Key extends string> implements LocalStore<Key> {
     });
   }
 
-  writeBulk(value: string, head: string | undefined): Promise<boolean> {
+  writeBulk(value: TextParts, head: string | undefined): Promise<boolean> {
     return this.changeBulk(value, head);
   }
 
@@ -201,12 +209,12 @@ class MemoryFrontedStore<Key extends string> implements LocalStore<Key> {
   }
 
   /** The head is written and removed with its entry, in one change, so it never outlives it. */
-  private changeBulk(value: string | undefined, head: string | undefined): Promise<boolean> {
+  private changeBulk(value: TextParts | undefined, head: string | undefined): Promise<boolean> {
     this.bulkChange = { value, head };
     this.bulkChanges += 1;
     this.bulkRead = undefined;
     const { bulk: key, bulkHead } = this.keys;
-    const values = new Map([
+    const values = new Map<string, TextParts | undefined>([
       [key, value],
       [bulkHead, head],
     ]);

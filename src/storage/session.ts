@@ -1,5 +1,6 @@
 import { FormatFailure, TypeFailure } from '../lib/failures';
 import { decodeJson, encodeJson, type JsonValue } from '../lib/json';
+import type { TextParts } from '../lib/text_parts';
 import { type LocalStore, type StoreBacking, storeOpener } from './local_store';
 
 /** Every entry the app keeps on the device. Stored data depends on these names: never rename one. */
@@ -175,10 +176,10 @@ export class Session {
   }
 
   /**
-   * Resolves true once the playlist text and its head (none: any earlier head goes) are
+   * Resolves true once the playlist text (whole or in parts) and its head (none: any earlier head goes) are
    * persisted, false when that failed.
    */
-  cacheAudioList(text: string, head?: string): Promise<boolean> {
+  cacheAudioList(text: TextParts, head?: string): Promise<boolean> {
     return this.store.writeBulk(text, head);
   }
 

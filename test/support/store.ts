@@ -1,3 +1,4 @@
+import { joinedText, type TextParts } from '../../src/lib/text_parts';
 import type { BulkStore } from '../../src/platform/bulk_store/definitions';
 import type { KeyVault } from '../../src/platform/credentials/definitions';
 import { aesGcmCredentialStore } from '../../src/platform/credentials/web_crypto';
@@ -72,12 +73,12 @@ export class MemoryBulkStore implements BulkStore {
     return this.saved.get(key);
   }
 
-  async change(values: ReadonlyMap<string, string | undefined>): Promise<void> {
+  async change(values: ReadonlyMap<string, TextParts | undefined>): Promise<void> {
     await pause(this.delayMs);
     if (this.failChanges) throw new Error('quota exceeded');
     for (const [key, value] of values) {
       if (value === undefined) this.saved.delete(key);
-      else this.saved.set(key, value);
+      else this.saved.set(key, joinedText(value));
     }
   }
 }

@@ -19,6 +19,8 @@ export interface HttpResponse {
   bytes: Uint8Array;
   /** The body as text by its Content-Type; throws FormatFailure for a bad type or bad bytes. */
   text(): string;
+  /** `text()` in the parts it was decoded in, never joined: none is empty. Throws as it does. */
+  textParts(): readonly string[];
 }
 
 export interface HttpClient {

@@ -1,5 +1,6 @@
 import { FormatFailure } from '../../lib/failures';
 import { parseMediaType } from '../../lib/media_type';
+import { nextTask } from '../../lib/next_task';
 import {
   AnswerTooLarge,
   ClientFailure,
@@ -23,7 +24,7 @@ export const fetchClient: HttpClient = {
     if (signal?.aborted) abort();
     signal?.addEventListener('abort', abort);
     let response: Response;
-    let content: Uint8Array;
+    let answer: ReadBody;
     try {
       response = await fetch(url, {
         method,
@@ -33,7 +34,7 @@ export const fetchClient: HttpClient = {
         cache: 'no-store',
         signal: exchange.signal,
       });
-      content = await readBody(response, bodyLimitBytes, () => {
+      answer = await readBody(response, bodyLimitBytes, () => {
         exchange.abort();
         return new AnswerTooLarge(url, bodyLimitBytes);
       });
@@ -44,31 +45,93 @@ export const fetchClient: HttpClient = {
       signal?.removeEventListener('abort', abort);
     }
     if (response.status < 100) throw new ClientFailure(url);
-    return new FetchedResponse(response.status, response.headers, content);
+    return new FetchedResponse(response.status, response.headers, answer);
   },
 };
 
-/** The whole body, read chunk by chunk so that one past the limit is never held whole. */
+// Decoding between two pauses, and bytes decoded in one go.
+const DECODE_SLICE_MS = 8;
+const DECODE_PIECE_BYTES = 1 << 17;
+
+/** A body as read: its chunks, and its text where it was decoded while it arrived. */
+interface ReadBody {
+  chunks: Uint8Array[];
+  length: number;
+  /** Undefined for ISO-8859-1, decoded only when asked for. */
+  decoded: { parts: string[] } | { failure: unknown } | undefined;
+}
+
+/**
+ * The whole body, read chunk by chunk so that one past the limit is never held whole. A text in
+ * a named or implied charset is decoded chunk by chunk as it arrives, each in the task that read
+ * it, so that no one task decodes a long answer whole.
+ */
 async function readBody(
   response: Response,
   limitBytes: number,
   tooLarge: () => AnswerTooLarge,
-): Promise<Uint8Array> {
-  if (response.body === null) return new Uint8Array();
-  const reader = response.body.getReader();
+): Promise<ReadBody> {
   const chunks: Uint8Array[] = [];
   let length = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    length += value.length;
-    if (length > limitBytes) {
-      const failure = tooLarge();
-      await reader.cancel(failure).catch(() => undefined);
-      throw failure;
+  const decoding = StreamDecoding.of(response.headers.get('content-type'));
+  if (response.body !== null) {
+    const reader = response.body.getReader();
+    let sliceEnd = performance.now() + DECODE_SLICE_MS;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      length += value.length;
+      if (length > limitBytes) {
+        const failure = tooLarge();
+        await reader.cancel(failure).catch(() => undefined);
+        throw failure;
+      }
+      chunks.push(value);
+      if (decoding === undefined) continue;
+      // A chunk may hold megabytes, and chunks already received are read without leaving the
+      // task: the page draws between pieces.
+      for (let at = 0; at < value.length; at += DECODE_PIECE_BYTES) {
+        decoding.add(value.subarray(at, at + DECODE_PIECE_BYTES));
+        if (performance.now() > sliceEnd) {
+          await nextTask();
+          sliceEnd = performance.now() + DECODE_SLICE_MS;
+        }
+      }
     }
-    chunks.push(value);
   }
+  return { chunks, length, decoded: decoding?.end() };
+}
+
+class FetchedResponse implements HttpResponse {
+  private whole: Uint8Array | undefined;
+  private joinedText: string | undefined;
+
+  constructor(
+    readonly status: number,
+    readonly headers: Headers,
+    private readonly body: ReadBody,
+  ) {}
+
+  /** Joined when first asked for: most answers are only read as text. */
+  get bytes(): Uint8Array {
+    this.whole ??= joined(this.body.chunks, this.body.length);
+    return this.whole;
+  }
+
+  text(): string {
+    this.joinedText ??= this.textParts().join('');
+    return this.joinedText;
+  }
+
+  textParts(): readonly string[] {
+    const { decoded, chunks } = this.body;
+    if (decoded === undefined) return [latin1(chunks)].filter((part) => part.length > 0);
+    if ('failure' in decoded) throw decoded.failure;
+    return decoded.parts;
+  }
+}
+
+function joined(chunks: readonly Uint8Array[], length: number): Uint8Array {
   const whole = new Uint8Array(length);
   let at = 0;
   for (const chunk of chunks) {
@@ -76,18 +139,6 @@ async function readBody(
     at += chunk.length;
   }
   return whole;
-}
-
-class FetchedResponse implements HttpResponse {
-  constructor(
-    readonly status: number,
-    readonly headers: Headers,
-    readonly bytes: Uint8Array,
-  ) {}
-
-  text(): string {
-    return decodeBody(this.bytes, this.headers.get('content-type'));
-  }
 }
 
 /** Names match without regard to case; a later value replaces an earlier one under the first name. */
@@ -110,39 +161,72 @@ function addUtf8Charset(fields: Map<string, [string, string]>): void {
   }
 }
 
-function decodeBody(bytes: Uint8Array, contentType: string | null): string {
-  if (contentType === null) return latin1(bytes);
-  const media = parseMediaType(contentType);
-  const charset = media.parameters.get('charset');
-  if (charset === undefined) {
-    // JSON is UTF-8 unless it says otherwise.
-    return media.json
-      ? strictDecode(new TextDecoder('utf-8', { fatal: true }), bytes)
-      : latin1(bytes);
+/** A body's text decoded chunk by chunk; a type or bytes that fail do so when it is read. */
+class StreamDecoding {
+  private readonly parts: string[] = [];
+  private failure: unknown;
+
+  private constructor(private readonly decoder: TextDecoder | undefined) {}
+
+  /** Undefined when the body is ISO-8859-1. */
+  static of(contentType: string | null): StreamDecoding | undefined {
+    let decoder: TextDecoder | undefined;
+    try {
+      decoder = decoderFor(contentType);
+      if (decoder === undefined) return undefined;
+    } catch (error) {
+      const refused = new StreamDecoding(undefined);
+      refused.failure = error;
+      return refused;
+    }
+    return new StreamDecoding(decoder);
   }
-  let decoder: TextDecoder;
-  try {
-    decoder = new TextDecoder(charset, { fatal: true });
-  } catch {
-    return latin1(bytes);
+
+  add(chunk: Uint8Array): void {
+    this.decode(chunk);
   }
-  return strictDecode(decoder, bytes);
+
+  end(): { parts: string[] } | { failure: unknown } {
+    this.decode(undefined);
+    return this.failure === undefined ? { parts: this.parts } : { failure: this.failure };
+  }
+
+  private decode(chunk: Uint8Array | undefined): void {
+    if (this.failure !== undefined || this.decoder === undefined) return;
+    try {
+      const part =
+        chunk === undefined ? this.decoder.decode() : this.decoder.decode(chunk, { stream: true });
+      if (part.length > 0) this.parts.push(part);
+    } catch (error) {
+      this.failure = new FormatFailure(undefined, { cause: error });
+      this.parts.length = 0;
+    }
+  }
 }
 
-function strictDecode(decoder: TextDecoder, bytes: Uint8Array): string {
+/** The strict decoder for a body of `contentType`; undefined for ISO-8859-1. */
+function decoderFor(contentType: string | null): TextDecoder | undefined {
+  if (contentType === null) return undefined;
+  const media = parseMediaType(contentType);
+  const charset = media.parameters.get('charset');
+  // JSON is UTF-8 unless it says otherwise.
+  if (charset === undefined)
+    return media.json ? new TextDecoder('utf-8', { fatal: true }) : undefined;
   try {
-    return decoder.decode(bytes);
-  } catch (error) {
-    throw new FormatFailure(undefined, { cause: error });
+    return new TextDecoder(charset, { fatal: true });
+  } catch {
+    return undefined;
   }
 }
 
 const LATIN1_CHUNK = 8192;
 
-function latin1(bytes: Uint8Array): string {
+function latin1(chunks: readonly Uint8Array[]): string {
   let text = '';
-  for (let at = 0; at < bytes.length; at += LATIN1_CHUNK) {
-    text += String.fromCharCode(...bytes.subarray(at, at + LATIN1_CHUNK));
+  for (const chunk of chunks) {
+    for (let at = 0; at < chunk.length; at += LATIN1_CHUNK) {
+      text += String.fromCharCode(...chunk.subarray(at, at + LATIN1_CHUNK));
+    }
   }
   return text;
 }
