@@ -24,8 +24,16 @@ export async function main(platform: Platform): Promise<void> {
   await platform.notifications.createChannel(AUDIO_CHANNEL);
   await loadEnv(platform.assets);
   const splash = paintSplash(document);
-  // Loading starts once the splash is on screen, so that it never waits behind the app's code.
+  // The app's code is asked for once the splash is on the page, so that on a slow link the
+  // splash's own files come first; it runs once the splash is painted.
+  fetchCodeAfterSplash(document);
   await splash.painted;
   const { showApp } = await import('./app/app');
   showApp(platform, splash);
+}
+
+/** The code the build lists to follow the splash (a template in index.html), fetched only. */
+function fetchCodeAfterSplash(document: Document): void {
+  const listed = document.getElementById('after-splash');
+  if (listed instanceof HTMLTemplateElement) document.head.append(listed.content.cloneNode(true));
 }

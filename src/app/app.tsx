@@ -110,6 +110,9 @@ export function showApp(platform: Platform, splash: PaintedSplash): void {
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
   applyPalette(document.documentElement);
+  // A first visit's next screen: asked for before the first render, which on a slow phone takes a
+  // good part of the splash's time.
+  appRoutes.preloadFirst('loginOption');
   createRoot(root).render(
     <ServicesProvider value={appServices(platform)}>
       <PaintedSplashProvider value={splash}>
