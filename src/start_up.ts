@@ -2,6 +2,7 @@ import { loadEnv } from './backend/env';
 import { paintSplash } from './component/painted_splash';
 import type { Platform } from './platform';
 import type { NotificationChannel } from './platform/notifications/definitions';
+import type { StartPlatform } from './platform/start';
 
 /** Registered at every start; never used to post a notification. */
 export const AUDIO_CHANNEL: NotificationChannel = {
@@ -13,23 +14,24 @@ export const AUDIO_CHANNEL: NotificationChannel = {
 };
 
 /**
- * The entry point, called by the page with the adapters it picked: start-up strictly in order,
- * unless another origin frames the page.
+ * The entry point, called by the page with start-up's adapters: start-up strictly in order,
+ * unless another origin frames the page. Gives the platform the app runs on, or nothing when
+ * another origin frames it.
  * A failed step ends it before any screen is shown; the failure is left uncaught. The splash is
  * drawn without the toolkit, so it shows while the rest of the app loads behind it.
  */
-export async function main(platform: Platform): Promise<void> {
+export async function main(start: StartPlatform): Promise<Platform | undefined> {
   // Another origin's page could overlay the app and steer its controls: nothing is shown there.
-  if (platform.framedByAnotherOrigin()) return;
-  await platform.notifications.createChannel(AUDIO_CHANNEL);
-  await loadEnv(platform.assets);
+  if (start.framedByAnotherOrigin()) return undefined;
+  await start.notifications.createChannel(AUDIO_CHANNEL);
+  await loadEnv(start.assets);
   const splash = paintSplash(document);
   // The app's code is asked for once the splash is on the page, so that on a slow link the
   // splash's own files come first; it runs once the splash is painted.
   fetchCodeAfterSplash(document);
   await splash.painted;
   const { showApp } = await import('./app/app');
-  showApp(platform, splash);
+  return showApp(start, splash);
 }
 
 /** The code the build lists to follow the splash (a template in index.html), fetched only. */

@@ -18,7 +18,8 @@ import { UserModelView } from '../model_view/mv_user';
 import { LazyScreen, ScreenCode } from '../navigation/lazy_screen';
 import { type Routes, RoutesProvider } from '../navigation/routes';
 import { materialTransition, ScreenStack } from '../navigation/screen_stack';
-import type { Platform } from '../platform';
+import { type Platform, pickPlatform } from '../platform';
+import type { StartPlatform } from '../platform/start';
 import { PaintedSplashProvider, SplashScreeen } from '../screen/splash_screen';
 import { sessionStore } from '../storage/session';
 import { applyPalette } from '../style/colors';
@@ -102,17 +103,18 @@ export function MyApp() {
   );
 }
 
-/** Starts the root application over the splash that start-up has painted; it takes that over. */
-export function showApp(platform: Platform, splash: PaintedSplash): void {
+/**
+ * Starts the root application over the splash that start-up has painted (it takes that over),
+ * with the rest of the adapters over start-up's; gives the platform it runs on.
+ */
+export function showApp(start: StartPlatform, splash: PaintedSplash): Platform {
+  const platform = pickPlatform(start);
   setupIonicReact({ mode: 'md' });
   // IonButton registers only itself; its ripple came with the components the build now leaves out.
   defineRippleEffect();
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
   applyPalette(document.documentElement);
-  // A first visit's next screen: asked for before the first render, which on a slow phone takes a
-  // good part of the splash's time.
-  appRoutes.preloadFirst('loginOption');
   createRoot(root).render(
     <ServicesProvider value={appServices(platform)}>
       <PaintedSplashProvider value={splash}>
@@ -120,4 +122,5 @@ export function showApp(platform: Platform, splash: PaintedSplash): void {
       </PaintedSplashProvider>
     </ServicesProvider>,
   );
+  return platform;
 }
