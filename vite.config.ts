@@ -148,12 +148,9 @@ function codeAfterSplash(): Plugin {
         }
         const link = (file: string) => ({
           tag: 'link',
-          attrs: {
-            rel: 'preload',
-            as: file.endsWith('.css') ? 'style' : 'script',
-            href: `./${file}`,
-            crossorigin: '',
-          },
+          attrs: file.endsWith('.css')
+            ? { rel: 'preload', as: 'style', href: `./${file}`, crossorigin: '' }
+            : { rel: 'modulepreload', href: `./${file}`, crossorigin: '' },
         });
         return [
           {
