@@ -26,9 +26,9 @@ export async function main(start: StartPlatform): Promise<Platform | undefined> 
   await start.notifications.createChannel(AUDIO_CHANNEL);
   await loadEnv(start.assets);
   const splash = paintSplash(document);
-  // The app's code is asked for once the splash is on the page, so that on a slow link the
+  // The app's code is asked for once the splash has all it shows, so that on a slow link the
   // splash's own files come first; it runs once the splash is painted.
-  fetchCodeAfterSplash(document);
+  void splash.logoLoaded.then(() => fetchCodeAfterSplash(document));
   await splash.painted;
   const { showApp } = await import('./app/app');
   return showApp(start, splash);
