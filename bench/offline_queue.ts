@@ -113,11 +113,16 @@ async function run(browser: Browser, appUrl: string, backend: ScriptedServer, sa
   await page.getByTestId('audio-player').waitFor({ state: 'detached' });
   if (saving) await page.getByTestId('save-all').filter({ hasText: 'Menyimpan' }).waitFor();
   const pressed = performance.now();
+  // Watched while the click runs: the request reaches the backend before Playwright's click
+  // returns, and the click's own return is no part of the figure.
+  const reached = (async () => {
+    while (!backend.requests.some((request) => request.path === '/logout')) {
+      await new Promise((resolve) => setTimeout(resolve, 1));
+    }
+    return performance.now() - pressed;
+  })();
   await page.getByTestId('logout').click();
-  while (!backend.requests.some((request) => request.path === '/logout')) {
-    await new Promise((resolve) => setTimeout(resolve, 2));
-  }
-  const signOutMs = performance.now() - pressed;
+  const signOutMs = await reached;
   await context.close();
   return { tapMs: tap.first - tap.tapped, signOutMs };
 }

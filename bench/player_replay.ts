@@ -165,12 +165,21 @@ async function timeStart(page: Page): Promise<number> {
   return started;
 }
 
+/**
+ * Polled from here: `waitForFunction` takes the promise an async predicate returns for a truthy
+ * answer, so it would end at once, before anything is recorded.
+ */
 async function waitForCopy(page: Page, url: string, timeoutMs: number): Promise<void> {
-  await page.waitForFunction(
-    async (key) => (await (await caches.open('audio-copies')).match(key)) !== undefined,
-    url,
-    { timeout: timeoutMs, polling: 100 },
-  );
+  const deadline = Date.now() + timeoutMs;
+  const recorded = () =>
+    page.evaluate(
+      async (key) => (await (await caches.open('audio-copies')).match(key)) !== undefined,
+      url,
+    );
+  while (!(await recorded())) {
+    if (Date.now() > deadline) throw new Error(`no copy of ${url} after ${timeoutMs} ms`);
+    await page.waitForTimeout(100);
+  }
 }
 
 async function tapSlider(page: Page, fraction: number): Promise<void> {
@@ -375,6 +384,7 @@ async function main(): Promise<void> {
     }, longUrl);
     const heapBefore = await usedHeapMb(context, page);
     const longRequests = countRequests(page, backend);
+    const mediaSeen = backend.mediaRequests.length;
     await openItem(page, LONG_TRACK.name);
     await page.getByTestId('play-button').click();
     let heapPeak = heapBefore;
@@ -386,6 +396,9 @@ async function main(): Promise<void> {
     const heapAfter = await usedHeapMb(context, page);
     const position = await page.getByTestId('time-text').textContent();
     const longReplayRequests = longRequests();
+    const longMedia = backend.mediaRequests
+      .slice(mediaSeen)
+      .map((request) => `${request.method} ${request.range ?? 'whole'}`);
     await context.close();
 
     const stream = median(streamTimes);
@@ -416,7 +429,7 @@ async function main(): Promise<void> {
     console.log(
       `network requests of a replay from the copy: short ${replayRequests.join(
         ', ',
-      )}; long ${longReplayRequests} (goal: 0): ${verdict(mostRequests === 0)}`,
+      )}; long ${longReplayRequests}${longMedia.length > 0 ? ` (${longMedia.join(', ')})` : ''} (goal: 0): ${verdict(mostRequests === 0)}`,
     );
     console.log(
       `JS heap after GC: ${heapBefore.toFixed(1)} MB before the long copy plays, ${heapAfter.toFixed(

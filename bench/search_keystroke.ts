@@ -60,6 +60,13 @@ async function main(): Promise<void> {
       page,
       playlist.map((item) => item.name),
     );
+    // A field that does nothing at all: what a keystroke costs in this page before any work.
+    await page.evaluate(() => {
+      const plain = document.createElement('input');
+      plain.id = 'plain-field';
+      plain.style.cssText = 'position:fixed;top:40px;right:0;width:80px;height:20px;z-index:9999';
+      document.body.append(plain);
+    });
     const atRest = await page.evaluate(() =>
       (window as unknown as { benchProbe: Probe }).benchProbe.rows(),
     );
@@ -100,6 +107,13 @@ async function main(): Promise<void> {
     );
     slowAppTimes.push(...slowRounds.ours.flat());
     slowBareTimes.push(...slowRounds.baseline.flat());
+    const plainRounds = await abba(
+      SLOW_ROUNDS,
+      () => typeQueries(page, '#plain-field', []),
+      () => typeQueries(page, bareField, []),
+    );
+    const plainTimes = plainRounds.ours.flat();
+    const plainBareTimes = plainRounds.baseline.flat();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const slowAppMedian = median(slowAppTimes);
     const slowBareMedian = median(slowBareTimes);
@@ -148,6 +162,15 @@ async function main(): Promise<void> {
         baseline: null,
         goal: `<= ${SLOW_FRAMES_MS} ms`,
         met: slowAppMedian <= SLOW_FRAMES_MS,
+      },
+      {
+        figure: `a field with no listener in the same page, CPU ${CPU_SLOWDOWN}x: the floor of any field (vs bare filter field, ABBA, median of ${plainTimes.length}; for information)`,
+        unit: 'ms',
+        ours: median(plainTimes),
+        baseline: median(plainBareTimes),
+        goal: '-',
+        met: true,
+        spread: spreadOf(plainTimes, plainBareTimes),
       },
       {
         figure: 'rows in the document while searching',

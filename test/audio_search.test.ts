@@ -59,6 +59,14 @@ describe('AudioSearch', () => {
     }
   });
 
+  it('gives the same array again for a query that comes back, in any letter case', () => {
+    const search = new AudioSearch();
+    const first = search.search(LIST, 'pag');
+    expect(search.search(LIST, 'pagi')).not.toBe(first);
+    expect(search.search(LIST, 'pag')).toBe(first);
+    expect(search.search(LIST, 'PAG')).toBe(first);
+  });
+
   it('searches a new list whole, though the query extends the last one', () => {
     const search = new AudioSearch();
     expect(names(search.search(LIST, 'pag'))).toEqual(['Kopi Pagi — Café', 'PAGI YANG CERAH']);

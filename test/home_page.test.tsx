@@ -197,6 +197,32 @@ describe('HomePage "Simpan semua"', () => {
     expect(screen.queryByTestId('cancel-saving')).toBeNull();
   });
 
+  it('leaves with a search that finds nothing, and comes back with the whole list a load shows', async () => {
+    withCopies();
+    render();
+    await act(async () => loads[0]?.resolve({ list: [ITEM, OTHER] }));
+    const type = (value: string) =>
+      act(() => {
+        screen
+          .getByTestId('search-field')
+          .dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+      });
+    type('hujan');
+    expect(row().className).not.toContain('offline-row-absent');
+    type('hujanx');
+    expect(row().className).toContain('offline-row-absent');
+    fireEvent.click(screen.getByTestId('refresh-data'));
+    await act(async () => loads[1]?.resolve({ list: [OTHER] }));
+    // The load clears the search, though the field keeps its text.
+    expect(row().className).not.toContain('offline-row-absent');
+    expect(screen.queryByTestId('empty-playlist')).toBeNull();
+    // The same answer as before the load, now over the new list: the row stays.
+    type('hujan');
+    expect(row().className).not.toContain('offline-row-absent');
+    type('pagi');
+    expect(row().className).toContain('offline-row-absent');
+  });
+
   it('a sign-out stops it and cuts its downloads', async () => {
     const asked = withCopies();
     send.mockResolvedValue({ status: 200 } as HttpResponse);

@@ -1,8 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { appServices } from '../src/app/app';
 import { loadEnv } from '../src/backend/env';
 import { oneSignOutAtATime } from '../src/model_view/mv_logout';
 import type { HttpClient, HttpResponse } from '../src/platform/http/definitions';
 import type { OpenSession } from '../src/storage/session';
+import { fakePlatform } from './support/platform';
 import { deferred, memoryStore } from './support/store';
 
 const SIGNED_IN = { user: '{"id":1,"name":"A","email":"a@x"}', token: '"token-a"' };
@@ -77,5 +79,53 @@ describe('the sign-out', () => {
     });
     await signOut();
     expect(await held()).toEqual([undefined, undefined]);
+  });
+
+  it('sends its request before what it ends runs, and runs that once', async () => {
+    const steps: string[] = [];
+    const signOut = oneSignOutAtATime({
+      http: {
+        send: (request) => {
+          steps.push(`sent ${request.url}`);
+          return send(request);
+        },
+      },
+      openSession,
+      afterSending: () => steps.push('ended'),
+    });
+    const pressed = signOut();
+    await vi.waitFor(() => expect(steps).toEqual(['sent http://backend.test/logout', 'ended']));
+    answer(0);
+    await pressed;
+    expect(steps).toHaveLength(2);
+  });
+
+  it.each([
+    ['the request fails', memoryStore(SIGNED_IN).openSession, true],
+    ['no token is held', memoryStore({}).openSession, false],
+    ['the store cannot be opened', () => Promise.reject(new Error('no store')), false],
+  ] as const)('runs what it ends when %s', async (_case, opening, sends) => {
+    const afterSending = vi.fn();
+    const refused = vi.fn<HttpClient['send']>(() => Promise.reject(new Error('refused')));
+    await oneSignOutAtATime({ http: { send: refused }, openSession: opening, afterSending })();
+    expect(afterSending).toHaveBeenCalledOnce();
+    expect(refused).toHaveBeenCalledTimes(sends ? 1 : 0);
+  });
+
+  it('during "Simpan semua", cuts the downloads only once the request has left', async () => {
+    const steps: string[] = [];
+    const platform = fakePlatform(SIGNED_IN, {
+      http: {
+        send: (request) => {
+          steps.push('sent');
+          return send(request);
+        },
+      },
+    });
+    platform.audioCopies = { ...platform.audioCopies, stopSaving: () => steps.push('stopped') };
+    const pressed = appServices(platform).signOut();
+    await vi.waitFor(() => expect(steps).toEqual(['sent', 'stopped']));
+    answer(0);
+    await pressed;
   });
 });

@@ -29,18 +29,20 @@ export function appServices(platform: Platform): AppServices {
   const sessions = sessionStore(platform);
   const openSession = sessions.open;
   const ahead = new CachedPlaylistAhead(openSession);
-  const signOut = oneSignOutAtATime({ http: platform.http, openSession });
+  const signOut = oneSignOutAtATime({
+    http: platform.http,
+    openSession,
+    // Nothing more of the listener's list is kept once they leave; cutting the downloads (and
+    // redrawing the page for it) waits until the request has left.
+    afterSending: () => platform.audioCopies.stopSaving(),
+  });
   return {
     platform,
     openSession,
     userModelView: () => new UserModelView(openSession),
     audioModelView: () => new AudioModelView(openSession, platform.http, ahead),
     readCachedPlaylistAhead: () => ahead.start(),
-    signOut: () => {
-      // Nothing more of the listener's list is kept once they leave.
-      platform.audioCopies.stopSaving();
-      return signOut();
-    },
+    signOut,
     onSessionChangedElsewhere: sessions.onChangedElsewhere,
   };
 }

@@ -7,6 +7,8 @@ interface Found {
   lowered: string;
   /** Positions in the list of the items found, ascending. */
   at: number[];
+  /** The items themselves, given again as the same array whenever the query comes back. */
+  items: AudioModel[];
 }
 
 /**
@@ -32,12 +34,12 @@ export class AudioSearch {
     // comes before one added (a Greek final sigma).
     while (this.chain.length > 0 && !lowered.startsWith(this.last().lowered)) this.chain.pop();
     const from = this.chain.length > 0 ? this.last() : undefined;
-    const at = from?.lowered === lowered ? from.at : this.matching(lowered, from?.at);
-    if (from?.lowered !== lowered) {
-      this.chain.push({ lowered, at });
-      if (this.chain.length > MOST_KEPT) this.chain.shift();
-    }
-    return at.map((index) => list[index] as AudioModel);
+    if (from?.lowered === lowered) return from.items;
+    const at = this.matching(lowered, from?.at);
+    const items = at.map((index) => list[index] as AudioModel);
+    this.chain.push({ lowered, at, items });
+    if (this.chain.length > MOST_KEPT) this.chain.shift();
+    return items;
   }
 
   private last(): Found {

@@ -5,7 +5,8 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { LinkButton } from '../component/link_button';
 import { OutlinedField } from '../component/outlined_field';
 import { PrimaryButton } from '../component/primary_button';
@@ -15,6 +16,7 @@ import { useServices } from '../hook/services';
 import { useSavedCopies } from '../hook/use_saved_copies';
 import { useSignOut } from '../hook/use_sign_out';
 import { useElementEvent } from '../lib/element_event';
+import { LiveValue, useLiveValue } from '../lib/live_value';
 import {
   CANCEL_SAVING,
   EMPTY_PLAYLIST,
@@ -51,16 +53,15 @@ export function HomePage() {
   const services = useServices();
   const [name, setName] = useState('-');
   const [audioList, setAudioList] = useState<AudioModel[]>([]);
+  // Kept out of this component's state, so that a keystroke renders the field and the rows alone.
   // What the list is searched by: the search text as it last changed, nothing after a load.
-  const [filterQuery, setFilterQuery] = useState('');
+  const [filterQuery] = useState(() => new LiveValue(''));
+  // The search field's text; only typing changes it.
+  const [searchController] = useState(() => new LiveValue(''));
   const [search] = useState(() => new AudioSearch());
-  const filteredAudioList = useMemo(
-    () => search.search(audioList, filterQuery),
-    [search, audioList, filterQuery],
-  );
   const [isLoading, setIsLoading] = useState(false);
-  // The search field's text.
-  const [searchController, setSearchController] = useState('');
+  // Whether the search leaves any rows; this page renders again only when that changes.
+  const anyFound = useLiveValue(filterQuery, (query) => search.search(audioList, query).length > 0);
 
   const content = useRef<HTMLIonContentElement>(null);
   const refresher = useRef<HTMLIonRefresherElement>(null);
@@ -84,9 +85,12 @@ export function HomePage() {
       .then(({ list, whole }) => {
         if (!alive.current) return;
         const shown = ++shownLoads.current;
-        setIsLoading(false);
-        setAudioList(list);
-        setFilterQuery('');
+        // One render for the list and the cleared search, as the search is not this page's state.
+        flushSync(() => {
+          setIsLoading(false);
+          setAudioList(list);
+          filterQuery.set('');
+        });
         readWhole.current =
           whole &&
           (() =>
@@ -106,8 +110,6 @@ export function HomePage() {
       });
   };
 
-  const filterAudioList = (query: string) => setFilterQuery(query);
-
   const _navigateToLogin = () => {
     if (screen.isShown()) alive.current = false;
     screen.replace(routes.loginOption);
@@ -119,12 +121,6 @@ export function HomePage() {
     void signOut().then((first) => {
       if (first) _navigateToLogin();
     });
-
-  const buildShimmer = (key: number) => (
-    <div key={key} className="shimmer-row">
-      {ShimmerWidget.rectangular()}
-    </div>
-  );
 
   const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
     void getDataAudio({ refresh: true });
@@ -139,12 +135,12 @@ export function HomePage() {
   };
 
   // Offered over the rows shown; with none there is nothing to save.
-  const offline = !isLoading && filteredAudioList.length > 0;
+  const offline = !isLoading && anyFound;
 
   // A second press stops it, as "Batalkan" does.
   const saveAll = () => {
-    if (copies.saving === undefined) copies.saveAll(filteredAudioList.map((item) => item.source));
-    else copies.cancelSaving();
+    if (copies.saving !== undefined) copies.cancelSaving();
+    else copies.saveAll(search.search(audioList, filterQuery.get()).map((item) => item.source));
   };
 
   // Before the first paint, so that it already shows the placeholders.
@@ -169,36 +165,6 @@ export function HomePage() {
     };
   }, []);
 
-  const playlist = () => {
-    if (isLoading) {
-      return (
-        <div className="playlist-padding" data-testid="playlist-loading">
-          {Array.from({ length: PLACEHOLDER_ROWS }, (_, index) => buildShimmer(index))}
-        </div>
-      );
-    }
-    if (filteredAudioList.length === 0) {
-      return (
-        <div className="playlist-padding empty-playlist" data-testid="empty-playlist">
-          <div className="empty-playlist-text" lang="id">
-            {EMPTY_PLAYLIST}
-          </div>
-          <PrimaryButton onClick={() => void getDataAudio({ refresh: true })} testId="refresh-data">
-            {REFRESH_DATA}
-          </PrimaryButton>
-        </div>
-      );
-    }
-    return (
-      <AudioRows
-        items={filteredAudioList}
-        scrollElement={scrollElement}
-        onOpen={openPlayer}
-        saved={copies.saved}
-      />
-    );
-  };
-
   return (
     <>
       <header className="home-top" data-testid="home-page">
@@ -219,17 +185,7 @@ export function HomePage() {
             {SIGN_OUT}
           </button>
         </div>
-        <OutlinedField
-          hint={SEARCH_HINT}
-          lang="id"
-          value={searchController}
-          onChange={(text) => {
-            // The field draws this at once, so the rows change in the same frame as the text.
-            setSearchController(text);
-            filterAudioList(text);
-          }}
-          testId="search-field"
-        />
+        <SearchField text={searchController} filterQuery={filterQuery} />
         {/* The screen's heading: it takes the focus when the page is shown, and names the list. */}
         <h1 id={headingId} style={secondarySubtitle} lang="id" tabIndex={-1} data-screen-heading>
           {PLAYLIST_HEADING}
@@ -263,10 +219,91 @@ export function HomePage() {
           <IonRefresherContent />
         </IonRefresher>
         <section aria-labelledby={headingId} aria-busy={isLoading}>
-          {playlist()}
+          <Playlist
+            isLoading={isLoading}
+            audioList={audioList}
+            search={search}
+            filterQuery={filterQuery}
+            scrollElement={scrollElement}
+            onOpen={openPlayer}
+            onRefresh={() => void getDataAudio({ refresh: true })}
+            saved={copies.saved}
+          />
         </section>
       </IonContent>
     </>
+  );
+}
+
+const buildShimmer = (key: number) => (
+  <div key={key} className="shimmer-row">
+    {ShimmerWidget.rectangular()}
+  </div>
+);
+
+/**
+ * The search field. The field itself shows what is typed, so a keystroke renders the rows and not
+ * the field; should it render for another reason, it is given the text it already shows.
+ */
+const SearchField = memo(function SearchField(props: {
+  text: LiveValue<string>;
+  filterQuery: LiveValue<string>;
+}) {
+  return (
+    <OutlinedField
+      hint={SEARCH_HINT}
+      lang="id"
+      value={props.text.get()}
+      onChange={(text) => {
+        props.text.set(text);
+        // The field's wrapper runs this at once, so the rows change in the same frame as the text.
+        props.filterQuery.set(text);
+      }}
+      testId="search-field"
+    />
+  );
+});
+
+/** The placeholders while the list loads, the rows the search finds, or the empty list's offer. */
+function Playlist(props: {
+  isLoading: boolean;
+  audioList: AudioModel[];
+  search: AudioSearch;
+  filterQuery: LiveValue<string>;
+  scrollElement: HTMLElement | null;
+  onOpen: (item: AudioModel) => void;
+  onRefresh: () => void;
+  saved: { has(source: string): boolean };
+}) {
+  const found = useLiveValue(props.filterQuery, (query) =>
+    props.search.search(props.audioList, query),
+  );
+  if (props.isLoading) {
+    return (
+      <div className="playlist-padding" data-testid="playlist-loading">
+        {Array.from({ length: PLACEHOLDER_ROWS }, (_, index) => buildShimmer(index))}
+      </div>
+    );
+  }
+  if (found.length === 0) {
+    return (
+      <div className="playlist-padding empty-playlist" data-testid="empty-playlist">
+        <div className="empty-playlist-text" lang="id">
+          {EMPTY_PLAYLIST}
+        </div>
+        <PrimaryButton onClick={props.onRefresh} testId="refresh-data">
+          {REFRESH_DATA}
+        </PrimaryButton>
+      </div>
+    );
+  }
+  return (
+    <AudioRows
+      items={found}
+      scrollElement={props.scrollElement}
+      onOpen={props.onOpen}
+      saved={props.saved}
+    />
   );
 }
 
@@ -294,31 +331,54 @@ function AudioRows(props: {
       {virtualizer.getVirtualItems().map((row) => {
         const item = items[row.index];
         if (item === undefined) return null;
-        const saved = props.saved.has(item.source);
         return (
-          <li
+          <AudioRow
             key={row.key}
-            ref={virtualizer.measureElement}
-            data-index={row.index}
-            className="audio-row-item"
-            aria-setsize={items.length}
-            aria-posinset={row.index + 1}
-            style={{ transform: `translateY(${row.start}px)` }}
-          >
-            <button
-              type="button"
-              className="audio-row"
-              style={{ backgroundColor: secondaryColor }}
-              onClick={() => props.onOpen(item)}
-              aria-label={saved ? savedRowName(item.name) : undefined}
-              data-testid="audio-row"
-            >
-              {item.name}
-              {saved && <SavedMark />}
-            </button>
-          </li>
+            item={item}
+            index={row.index}
+            count={items.length}
+            start={row.start}
+            saved={props.saved.has(item.source)}
+            measure={virtualizer.measureElement}
+            onOpen={props.onOpen}
+          />
         );
       })}
     </ul>
   );
 }
+
+/** One row; a keystroke that leaves a row as it was does not render it again. */
+const AudioRow = memo(function AudioRow(props: {
+  item: AudioModel;
+  index: number;
+  count: number;
+  start: number;
+  saved: boolean;
+  measure: (element: Element | null) => void;
+  onOpen: (item: AudioModel) => void;
+}) {
+  const { item, saved } = props;
+  return (
+    <li
+      ref={props.measure}
+      data-index={props.index}
+      className="audio-row-item"
+      aria-setsize={props.count}
+      aria-posinset={props.index + 1}
+      style={{ transform: `translateY(${props.start}px)` }}
+    >
+      <button
+        type="button"
+        className="audio-row"
+        style={{ backgroundColor: secondaryColor }}
+        onClick={() => props.onOpen(item)}
+        aria-label={saved ? savedRowName(item.name) : undefined}
+        data-testid="audio-row"
+      >
+        {item.name}
+        {saved && <SavedMark />}
+      </button>
+    </li>
+  );
+});
