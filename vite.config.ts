@@ -112,10 +112,10 @@ const AFTER_SPLASH_TEMPLATE = 'after-splash';
 
 /**
  * The app's code, the login choice's and the store's that the splash reads the user from are
- * listed in the page as plain preloads (fetched, not compiled), inside a template, so that nothing
- * asks for them until the entry has put the splash on the page (src/start_up.ts): on a slow link
- * the splash's own files then have the link to themselves, and the code still arrives within the
- * splash's time.
+ * listed in the page as module preloads (compiled off the main thread as they arrive), inside a
+ * template, so that nothing asks for them until the entry has painted the splash
+ * (src/start_up.ts): on a slow link the splash's own files then have the link to themselves, and
+ * the code still arrives within the splash's time.
  */
 function codeAfterSplash(): Plugin {
   const wanted = [

@@ -95,7 +95,7 @@ const javaScriptGzip = (dist: string) =>
 
 /** The entry and what index.html preloads, with everything they import before they run. */
 function beforeSplash(dist: string): string[] {
-  // A template's links are inert: what it lists is asked for only once the splash is shown.
+  // A template's links are inert: what it lists is asked for only once the splash is painted.
   const html = readFileSync(path.join(dist, 'index.html'), 'utf8').replace(
     /<template[\s\S]*?<\/template>/g,
     '',

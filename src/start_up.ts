@@ -26,10 +26,10 @@ export async function main(start: StartPlatform): Promise<Platform | undefined> 
   await start.notifications.createChannel(AUDIO_CHANNEL);
   await loadEnv(start.assets);
   const splash = paintSplash(document);
-  // The app's code is asked for once the splash has all it shows, so that on a slow link the
-  // splash's own files come first; it runs once the splash is painted.
-  void splash.logoLoaded.then(() => fetchCodeAfterSplash(document));
+  // The app's code is asked for once the splash is painted, so that nothing competes with the
+  // splash's own files on a slow link, nor with its first frame on a fast one.
   await splash.painted;
+  fetchCodeAfterSplash(document);
   const { showApp } = await import('./app/app');
   return showApp(start, splash);
 }

@@ -10,8 +10,6 @@ export interface PaintedSplash {
   readonly shownAt: number;
   /** Resolves once a frame showing it has been painted. */
   readonly painted: Promise<void>;
-  /** Resolves once the logo's bytes are in, or could not be had: the splash needs no others. */
-  readonly logoLoaded: Promise<void>;
   remove(): void;
 }
 
@@ -56,11 +54,6 @@ export function paintSplash(document: Document): PaintedSplash {
     painted: new Promise((resolve) => {
       // A task posted from a frame's callback runs once that frame has been painted.
       requestAnimationFrame(() => setTimeout(resolve));
-    }),
-    logoLoaded: new Promise((resolve) => {
-      if (logo.complete) resolve();
-      logo.addEventListener('load', () => resolve(), { once: true });
-      logo.addEventListener('error', () => resolve(), { once: true });
     }),
     remove: () => host.remove(),
   };
