@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { extname, resolve, sep } from 'node:path';
 import react from '@vitejs/plugin-react';
@@ -106,32 +107,58 @@ function compressedPreview(): Plugin {
   };
 }
 
+/** Where the code that the splash waits for is listed in the page, for the entry to ask for. */
+const AFTER_SPLASH_TEMPLATE = 'after-splash';
+
 /**
- * The app's code behind the splash is fetched while the splash's own files arrive, at low
- * priority so that they come first, and run only once the splash is painted. A plain preload, not
- * a module preload: that would also compile the code, in the way of the splash's first paint.
+ * The app's code, the login choice's and the store's that the splash reads the user from are
+ * listed in the page as module preloads (compiled off the main thread as they arrive), inside a
+ * template, so that nothing asks for them until the entry has painted the splash
+ * (src/start_up.ts): on a slow link the splash's own files then have the link to themselves, and
+ * the code still arrives within the splash's time.
  */
-function appCodeFetchedEarly(): Plugin {
+function codeAfterSplash(): Plugin {
+  const wanted = [
+    '/src/app/app.tsx',
+    '/src/screen/login_option.tsx',
+    '/@capacitor/preferences/dist/esm/web.js',
+  ];
   return {
-    name: 'app-code-fetched-early',
+    name: 'code-after-splash',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(_html, context) {
-        const app = Object.values(context.bundle ?? {}).find(
-          (file) => file.type === 'chunk' && file.facadeModuleId?.endsWith('/src/app/app.tsx'),
-        );
-        if (app?.type !== 'chunk') return [];
-        const link = (attrs: Record<string, string>) => ({
+        const chunks = Object.values(context.bundle ?? {}).filter((file) => file.type === 'chunk');
+        const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+        const files = new Set<string>();
+        const visit = (chunk: (typeof chunks)[number]) => {
+          if (chunk.isEntry || files.has(chunk.fileName)) return;
+          files.add(chunk.fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css);
+          for (const name of chunk.imports) {
+            const imported = byName.get(name);
+            if (imported) visit(imported);
+          }
+        };
+        for (const id of wanted) {
+          const chunk = chunks.find((file) => file.facadeModuleId?.endsWith(id));
+          if (!chunk) throw new Error(`no chunk for ${id}`);
+          visit(chunk);
+        }
+        const link = (file: string) => ({
           tag: 'link',
-          attrs: { ...attrs, fetchpriority: 'low', crossorigin: '' },
-          injectTo: 'head' as const,
+          attrs: file.endsWith('.css')
+            ? { rel: 'preload', as: 'style', href: `./${file}`, crossorigin: '' }
+            : { rel: 'modulepreload', href: `./${file}`, crossorigin: '' },
         });
         return [
-          link({ rel: 'preload', as: 'script', href: `./${app.fileName}` }),
-          ...[...(app.viteMetadata?.importedCss ?? [])].map((css) =>
-            link({ rel: 'preload', as: 'style', href: `./${css}` }),
-          ),
+          {
+            tag: 'template',
+            attrs: { id: AFTER_SPLASH_TEMPLATE },
+            children: [...files].map(link),
+            injectTo: 'body',
+          },
         ];
       },
     },
@@ -139,6 +166,31 @@ function appCodeFetchedEarly(): Plugin {
 }
 
 const POLICY_META = /\s*<meta\s+http-equiv="Content-Security-Policy"[^>]*>/;
+const POLICY_SCRIPT_SRC = /(<meta\s+http-equiv="Content-Security-Policy"[^>]*script-src 'self')/;
+const INLINE_SCRIPT = /<script>([\s\S]*?)<\/script>/g;
+
+/**
+ * The page's own inline scripts run by their hashes, taken from the page as it ships; any other
+ * inline script stays refused.
+ */
+function inlineScriptsByHash(): Plugin {
+  return {
+    name: 'inline-scripts-by-hash',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const hash = (code: string) => createHash('sha256').update(code).digest('base64');
+        const hashes = [...html.matchAll(INLINE_SCRIPT)].map(
+          ([, code]) => `'sha256-${hash(code ?? '')}'`,
+        );
+        if (hashes.length === 0) return html;
+        if (!POLICY_SCRIPT_SRC.test(html)) throw new Error('index.html: no script-src to extend');
+        return html.replace(POLICY_SCRIPT_SRC, `$1 ${hashes.join(' ')}`);
+      },
+    },
+  };
+}
 
 /**
  * The dev server injects an inline refresh preamble and talks over a websocket, which the
@@ -250,7 +302,8 @@ export default defineConfig({
     unusedIonicComponentsDropped(),
     previewAsDeployed(),
     compressedPreview(),
-    appCodeFetchedEarly(),
+    codeAfterSplash(),
+    inlineScriptsByHash(),
     installableApp(),
   ],
   build: {

@@ -95,7 +95,11 @@ const javaScriptGzip = (dist: string) =>
 
 /** The entry and what index.html preloads, with everything they import before they run. */
 function beforeSplash(dist: string): string[] {
-  const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
+  // A template's links are inert: what it lists is asked for only once the splash is painted.
+  const html = readFileSync(path.join(dist, 'index.html'), 'utf8').replace(
+    /<template[\s\S]*?<\/template>/g,
+    '',
+  );
   const listed = [
     ...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g),
     ...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g),

@@ -42,3 +42,25 @@ test.describe('start-up failures, left uncaught on purpose', () => {
     });
   }
 });
+
+test('.env is asked for once, as the page is parsed; the app code only after it has come', async ({
+  page,
+  app,
+}) => {
+  await page.goto(app.url);
+  await expect(page.getByTestId('login-option')).toBeVisible();
+  const entries = await page.evaluate(() =>
+    (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((entry) => ({
+      name: new URL(entry.name).pathname,
+      start: entry.startTime,
+      end: entry.responseEnd,
+    })),
+  );
+  const env = entries.filter((entry) => entry.name.endsWith('/.env'));
+  const entry = entries.find((entry) => /\/assets\/index-[^/]+\.js$/.test(entry.name));
+  const appCode = entries.find((entry) => /\/assets\/app-[^/]+\.js$/.test(entry.name));
+  expect(env).toHaveLength(1);
+  // Beside the entry, not once it has run; the app's code once the splash can be drawn.
+  expect(env[0]?.start).toBeLessThanOrEqual(entry?.start ?? 0);
+  expect(appCode?.start).toBeGreaterThanOrEqual(Math.max(env[0]?.end ?? 0, entry?.end ?? 0));
+});

@@ -6,6 +6,8 @@
   if (typeof Object.hasOwn === 'function' && typeof Array.prototype.at === 'function') return;
   // The app's entry reads this and does not start.
   document.documentElement.setAttribute('data-webview-too-old', '');
+  // Nor does it take the page's early request for .env (index.html), which is let go.
+  if (window.earlyEnv) window.earlyEnv.limit.abort();
   function show() {
     var message = document.createElement('main');
     message.setAttribute('lang', 'id');

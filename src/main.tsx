@@ -1,4 +1,4 @@
-import { pickPlatform } from './platform';
+import { pickStartPlatform } from './platform/start';
 import { main } from './start_up';
 
 /** Past the splash's 1.5 s, so that storing the app's files never slows the start's own reads. */
@@ -6,9 +6,8 @@ const KEEP_SHELL_AFTER_MS = 3000;
 
 // A WebView too old for the app shows a message instead (public/old_webview.js).
 if (!document.documentElement.hasAttribute('data-webview-too-old')) {
-  const platform = pickPlatform();
   // A failed start stays uncaught; a started one keeps its files for offline starts.
-  void main(platform).then(() => {
-    setTimeout(() => platform.offlineShell.keep(), KEEP_SHELL_AFTER_MS);
+  void main(pickStartPlatform()).then((platform) => {
+    if (platform) setTimeout(() => platform.offlineShell.keep(), KEEP_SHELL_AFTER_MS);
   });
 }

@@ -65,4 +65,45 @@ describe('packaged assets', () => {
       vi.useRealTimers();
     }
   });
+
+  describe("the page's own early request", () => {
+    const early = (answer: Promise<Response>) => {
+      const limit = new AbortController();
+      window.earlyEnv = { answer, limit };
+      return limit;
+    };
+    afterEach(() => {
+      window.earlyEnv = undefined;
+    });
+
+    it('is taken for .env once, without asking again; the next read asks the network', async () => {
+      early(Promise.resolve(new Response('BASE_URL=early')));
+      serve(new Response('BASE_URL=fetched'));
+      await expect(packagedAssets.readText('.env')).resolves.toBe('BASE_URL=early');
+      expect(fetch).not.toHaveBeenCalled();
+      await expect(packagedAssets.readText('.env')).resolves.toBe('BASE_URL=fetched');
+      expect(fetch).toHaveBeenCalledOnce();
+    });
+
+    it.each([
+      ['failed', () => Promise.reject(new TypeError('Failed to fetch'))],
+      ['answered 404', async () => new Response(null, { status: 404 })],
+    ])('that %s reports .env as not found', async (_what, answer) => {
+      early(answer());
+      await expect(packagedAssets.readText('.env')).rejects.toBeInstanceOf(AssetNotFound);
+    });
+
+    it('is given up at the time limit', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        const limit = early(new Promise<Response>(() => {}));
+        const read = packagedAssets.readText('.env');
+        read.catch(() => undefined);
+        await vi.advanceTimersByTimeAsync(ASSET_TIME_LIMIT_MS);
+        expect(limit.signal.aborted).toBe(true);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+  });
 });

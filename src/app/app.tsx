@@ -18,7 +18,8 @@ import { UserModelView } from '../model_view/mv_user';
 import { LazyScreen, ScreenCode } from '../navigation/lazy_screen';
 import { type Routes, RoutesProvider } from '../navigation/routes';
 import { materialTransition, ScreenStack } from '../navigation/screen_stack';
-import type { Platform } from '../platform';
+import { type Platform, pickPlatform } from '../platform';
+import type { StartPlatform } from '../platform/start';
 import { PaintedSplashProvider, SplashScreeen } from '../screen/splash_screen';
 import { sessionStore } from '../storage/session';
 import { applyPalette } from '../style/colors';
@@ -104,8 +105,12 @@ export function MyApp() {
   );
 }
 
-/** Starts the root application over the splash that start-up has painted; it takes that over. */
-export function showApp(platform: Platform, splash: PaintedSplash): void {
+/**
+ * Starts the root application over the splash that start-up has painted (it takes that over),
+ * with the rest of the adapters over start-up's; gives the platform it runs on.
+ */
+export function showApp(start: StartPlatform, splash: PaintedSplash): Platform {
+  const platform = pickPlatform(start);
   setupIonicReact({ mode: 'md' });
   // IonButton registers only itself; its ripple came with the components the build now leaves out.
   defineRippleEffect();
@@ -119,4 +124,5 @@ export function showApp(platform: Platform, splash: PaintedSplash): void {
       </PaintedSplashProvider>
     </ServicesProvider>,
   );
+  return platform;
 }

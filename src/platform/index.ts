@@ -1,9 +1,6 @@
 import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
-import { LocalNotifications } from '@capacitor/local-notifications';
 import { MediaSession } from '@capgo/capacitor-media-session';
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
-import { packagedAssets } from './assets/fetch';
 import { cacheStorageRecord } from './audio_copies/cache_storage';
 import { cachingPlayer } from './audio_copies/caching_player';
 import { audioCopies as copiesOver } from './audio_copies/copies';
@@ -16,26 +13,21 @@ import { indexedDbBulkStore } from './bulk_store/indexed_db';
 import { keystoreCredentialStore } from './credentials/android';
 import { browserCredentialStore } from './credentials/web_crypto';
 import type { Platform } from './definitions';
-import { framedByAnotherOrigin } from './framing/window';
 import { fetchClient } from './http/fetch';
 import { androidMediaSession } from './media_session/android';
 import { browserMediaSession } from './media_session/web';
-import { androidNotifications } from './notifications/android';
-import { browserNotifications } from './notifications/web';
 import { noOfflineShell, serviceWorkerShell } from './offline_shell/service_worker';
 import { preferencesPersistence } from './persistence/preferences';
 import { askForPersistentStorage } from './persistent_storage/storage_manager';
 import { broadcastPlaybackChannel } from './playback_channel/broadcast_channel';
+import { isAndroid, type StartPlatform } from './start';
 
 export type { Platform } from './definitions';
-
-/** The one platform check of the app. */
-export const isAndroid = Capacitor.getPlatform() === 'android';
 
 /** The adapters both platforms share. */
 function shared(): Omit<
   Platform,
-  'notifications' | 'credentials' | 'backAction' | 'mediaSession' | 'offlineShell'
+  keyof StartPlatform | 'credentials' | 'backAction' | 'mediaSession' | 'offlineShell'
 > {
   // One set of copies for the process, so every player and "Simpan semua" share its downloads and
   // their queue; the first recorded copy asks the browser to keep storage under pressure.
@@ -52,22 +44,19 @@ function shared(): Omit<
     if (document.visibilityState === 'visible') void audioCopies.refresh();
   });
   return {
-    assets: packagedAssets,
     persistence: preferencesPersistence,
     bulk: indexedDbBulkStore(),
     http: fetchClient,
     audioPlayer: () => cachingPlayer(mediaElementPlayer(), audioCopies),
     audioCopies,
-    framedByAnotherOrigin: () => framedByAnotherOrigin(),
     playbackChannel: broadcastPlaybackChannel(),
   };
 }
 
 /** A browser, installed or not; the built app keeps its files for offline starts. */
-export function browserPlatform(): Platform {
+function browserPlatform(): Omit<Platform, keyof StartPlatform> {
   return {
     ...shared(),
-    notifications: browserNotifications,
     credentials: browserCredentialStore(),
     backAction: browserBackAction,
     mediaSession: browserMediaSession(),
@@ -76,10 +65,9 @@ export function browserPlatform(): Platform {
 }
 
 /** Android's WebView: its plugins, and the app's files already on the device. */
-export function androidPlatform(): Platform {
+function androidPlatform(): Omit<Platform, keyof StartPlatform> {
   return {
     ...shared(),
-    notifications: androidNotifications(LocalNotifications),
     credentials: keystoreCredentialStore(SecureStoragePlugin, browserCredentialStore()),
     backAction: androidBackAction(App),
     mediaSession: androidMediaSession(MediaSession),
@@ -87,7 +75,7 @@ export function androidPlatform(): Platform {
   };
 }
 
-/** Picks each adapter once, for the platform the app runs on; the page calls it at start-up. */
-export function pickPlatform(): Platform {
-  return isAndroid ? androidPlatform() : browserPlatform();
+/** Picks each adapter once, over start-up's, for the platform the app runs on. */
+export function pickPlatform(start: StartPlatform): Platform {
+  return { ...start, ...(isAndroid ? androidPlatform() : browserPlatform()) };
 }
