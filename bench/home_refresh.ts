@@ -1,6 +1,7 @@
 // Pull to refresh on the home page with 100,000 items, CPU slowed 4x: the longest main-thread task
-// from the pull until the refreshed list is drawn, against a bare page's refresh in the same page
-// (fetch, JSON.parse, IndexedDB write, 18 plain rows). Sides alternate (ABBA), medians.
+// from the pull until the refreshed list is drawn, against a bare refresh (fetch, JSON.parse,
+// IndexedDB write, 18 plain rows). Each side has its own browser context, so neither collects the
+// other's garbage; both pages show the app alike. Sides alternate (ABBA), medians.
 import path from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { seedSignedIn } from '../e2e/browser_store.ts';
@@ -101,24 +102,28 @@ async function main(): Promise<void> {
     args: ['--disable-gpu'],
   });
   try {
-    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
-    await page.addInitScript('globalThis.__name = (target) => target;');
-    await page.addInitScript(installProbe);
-    await seedSignedIn(page, backend, listener);
-    await page.goto(`${app.url}/`);
-    await page.getByTestId('audio-row').first().waitFor({ timeout: 60_000 });
+    const openApp = async (): Promise<Page> => {
+      const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+      await page.addInitScript('globalThis.__name = (target) => target;');
+      await page.addInitScript(installProbe);
+      await seedSignedIn(page, backend, listener);
+      await page.goto(`${app.url}/`);
+      await page.getByTestId('audio-row').first().waitFor({ timeout: 60_000 });
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      return page;
+    };
+    const page = await openApp();
+    const barePage = await openApp();
     const token = backend.issueToken(listener.email);
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     // One of each to warm up.
     await longestTask(page, () => appRefresh(page));
-    await longestTask(page, () => bareRefresh(page, `${backend.url}/audio`, token));
+    await longestTask(barePage, () => bareRefresh(barePage, `${backend.url}/audio`, token));
     const runs = await abba(
       ROUNDS,
       () => longestTask(page, () => appRefresh(page)),
-      () => longestTask(page, () => bareRefresh(page, `${backend.url}/audio`, token)),
+      () => longestTask(barePage, () => bareRefresh(barePage, `${backend.url}/audio`, token)),
     );
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const ours = median(runs.ours);
     const bare = median(runs.baseline);
     console.log(`pull to refresh, ${ITEMS} items, CPU ${CPU_SLOWDOWN}x, ${ROUNDS} each`);
