@@ -4,11 +4,11 @@
 // is still under way. Then the list's decode alone with the CPU slowed 4x (a phone), against
 // JSON.parse there.
 import path from 'node:path';
-import { chromium } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { build } from 'vite';
-import { chromiumPath } from '../e2e/chromium.ts';
 import { startStaticServer } from '../server/static_server.ts';
 import type { RoundTrip } from './cache_round_trip_page.ts';
+import { launchChromium } from './launch.ts';
 import { ITEMS, playlistText } from './playlist_text.ts';
 import { median, record, spreadOf } from './results.ts';
 
@@ -41,8 +41,6 @@ const CPU_SLOWDOWN = 4;
 const DECODE_GOAL = 2;
 const ROUND_TRIP_GOAL = 1.3;
 const DURING_READ_GOAL = 2;
-
-type Page = Awaited<ReturnType<Awaited<ReturnType<typeof chromium.launch>>['newPage']>>;
 
 /** Where the page's time goes in one more round trip: the functions with the most samples. */
 async function profileOnce(page: Page): Promise<string> {
@@ -82,10 +80,7 @@ async function main(): Promise<void> {
   const text = playlistText();
   const script = await pageScript();
   const app = await startStaticServer({ root: path.resolve('dist'), env: () => '' });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu'],
-  });
+  const browser = await launchChromium();
   try {
     const page = await browser.newPage();
     // A page of the app's origin without the app: IndexedDB is there, nothing else runs.

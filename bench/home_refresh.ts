@@ -1,13 +1,7 @@
-// Pull to refresh on the home page with 100,000 items, CPU slowed 4x: the longest main-thread task
-// from the pull until the refreshed list is drawn, against a bare refresh (fetch, JSON.parse,
-// IndexedDB write, 18 plain rows). Each side has its own browser context, so neither collects the
-// other's garbage; both pages show the app alike. Sides alternate (ABBA), medians.
-import path from 'node:path';
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { seedSignedIn } from '../e2e/browser_store.ts';
-import { chromiumPath } from '../e2e/chromium.ts';
 import { startScriptedServer } from '../server/scripted_server.ts';
-import { startStaticServer } from '../server/static_server.ts';
+import { launchChromium, serveBuiltApp } from './launch.ts';
 import { abba, median, record, spreadOf } from './results.ts';
 
 const ITEMS = 100_000;
@@ -93,14 +87,8 @@ async function main(): Promise<void> {
   const listener = backend.seed.listeners[0];
   if (!listener) throw new Error('no seed listener');
   backend.script('GET /audio', { status: 200, body: { data: playlist } });
-  const app = await startStaticServer({
-    root: path.resolve('dist'),
-    env: () => `BASE_URL=${backend.url}`,
-  });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu'],
-  });
+  const app = await serveBuiltApp(backend.url);
+  const browser = await launchChromium();
   try {
     const openApp = async (): Promise<Page> => {
       const page = await browser.newPage({ viewport: { width: 412, height: 915 } });

@@ -2,12 +2,10 @@
 // the requests made while an item is opened, played and closed, with the browser's Media Session
 // API and without it (taken away before the app starts, as in a browser that lacks it).
 import { createServer, request } from 'node:http';
-import path from 'node:path';
-import { type Browser, chromium } from '@playwright/test';
-import { chromiumPath } from '../e2e/chromium.ts';
+import type { Browser } from '@playwright/test';
 import { listen } from '../server/listen.ts';
 import { type MediaRequest, startScriptedServer } from '../server/scripted_server.ts';
-import { startStaticServer } from '../server/static_server.ts';
+import { launchChromium, serveBuiltApp } from './launch.ts';
 import { abba, median, record, spreadOf } from './results.ts';
 
 const ROUNDS = 15;
@@ -155,15 +153,9 @@ async function run(
 
 async function main(): Promise<void> {
   const backend = await startScriptedServer();
-  const app = await startStaticServer({
-    root: path.resolve('dist'),
-    env: () => `BASE_URL=${backend.url}`,
-  });
+  const app = await serveBuiltApp(backend.url);
   const proxy = await countingProxy(app.url);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--autoplay-policy=no-user-gesture-required'],
-  });
+  const browser = await launchChromium('--autoplay-policy=no-user-gesture-required');
   try {
     // One of each to warm up, then alternating rounds (ABBA).
     await run(browser, `${proxy.url}/`, proxy.seen, backend, true);

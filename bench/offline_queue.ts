@@ -1,14 +1,6 @@
-// "Simpan semua" beside a listener's taps: while it downloads 12 items of 5 MB from one host, the
-// time from a tap on an unsaved item to its first position past zero, and the sign-out's time to
-// reach the backend; each against the same with no download running, alternated (ABBA), medians.
-// Downloads come at 2 MB/s each (a phone's link), the stream as fast as the host sends it: what
-// is measured is what the app's queue takes from the player and the backend (connections, work on
-// the page), not the bandwidth they would share.
-import path from 'node:path';
-import { type Browser, chromium } from '@playwright/test';
-import { chromiumPath } from '../e2e/chromium.ts';
+import type { Browser } from '@playwright/test';
 import { type ScriptedServer, type Seed, startScriptedServer } from '../server/scripted_server.ts';
-import { startStaticServer } from '../server/static_server.ts';
+import { launchChromium, serveBuiltApp } from './launch.ts';
 import { abba, median, record, spreadOf } from './results.ts';
 
 const ROUNDS = 9;
@@ -136,14 +128,8 @@ async function main(): Promise<void> {
       { downloadOnly: true },
     );
   }
-  const app = await startStaticServer({
-    root: path.resolve('dist'),
-    env: () => `BASE_URL=${backend.url}`,
-  });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--autoplay-policy=no-user-gesture-required'],
-  });
+  const app = await serveBuiltApp(backend.url);
+  const browser = await launchChromium('--autoplay-policy=no-user-gesture-required');
   try {
     // One of each to warm up, then alternating rounds.
     await run(browser, `${app.url}/`, backend, true);

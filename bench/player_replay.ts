@@ -3,15 +3,13 @@
 // replay makes, and the page's JS heap while a copy of about 100 MB plays and is seeked around.
 import { readdirSync, readFileSync } from 'node:fs';
 import { createServer, request } from 'node:http';
-import path from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { seedSignedIn } from '../e2e/browser_store.ts';
-import { chromiumPath } from '../e2e/chromium.ts';
 import { watchMedia } from '../e2e/player_steps.ts';
 import { listen } from '../server/listen.ts';
 import { type ScriptedServer, startScriptedServer } from '../server/scripted_server.ts';
 import { loadSeed } from '../server/seed.ts';
-import { startStaticServer } from '../server/static_server.ts';
+import { launchChromium, serveBuiltApp } from './launch.ts';
 import { abba, median, record, spreadOf } from './results.ts';
 
 const RUNS = 15;
@@ -273,14 +271,8 @@ async function main(): Promise<void> {
   const backend = await startScriptedServer({ seed });
   // The short track comes through a proxy that can slow its link; both sides play it from there.
   const proxy = await linkProxy(backend.url);
-  const app = await startStaticServer({
-    root: path.resolve('dist'),
-    env: () => `BASE_URL=${backend.url}`,
-  });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--autoplay-policy=no-user-gesture-required'],
-  });
+  const app = await serveBuiltApp(backend.url);
+  const browser = await launchChromium('--autoplay-policy=no-user-gesture-required');
   try {
     const short = seed.tracks.find((track) => track.id === SHORT_TRACK_ID);
     const second = seed.tracks.find((track) => track.id === SECOND_TRACK_ID);

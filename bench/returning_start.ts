@@ -6,11 +6,11 @@
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { type BrowserContext, chromium } from '@playwright/test';
-import { chromiumPath } from '../e2e/chromium.ts';
+import type { BrowserContext } from '@playwright/test';
 import { startStaticServer } from '../server/static_server.ts';
 import { SPLASH_MS } from '../src/component/painted_splash.ts';
 import { audioModelFromJson, playlistHeadJson } from '../src/model/audio.ts';
+import { launchChromium } from './launch.ts';
 import { ITEMS, playlistText } from './playlist_text.ts';
 import { abba, median, record, spreadOf } from './results.ts';
 
@@ -111,10 +111,7 @@ async function main(): Promise<void> {
   cpSync(path.resolve('dist'), root, { recursive: true });
   writeFileSync(path.join(root, 'bare_home.html'), BARE_PAGE);
   const server = await startStaticServer({ root, env: () => 'BASE_URL=http://127.0.0.1:9' });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu'],
-  });
+  const browser = await launchChromium();
   try {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
     // Tsx keeps function names through a helper that functions sent to the page call.

@@ -1,15 +1,9 @@
-// The saved marks on a playlist of 100,000 items, against the built app and the demo backend:
-// the first row with every row marked against the same list with nothing recorded, alternated;
-// the first row with 20,000 distinct copies recorded (reading which copies exist); and a search
-// keystroke over the 100,000 marked rows beside a bare Array.prototype.filter in the same page.
-import path from 'node:path';
-import { type BrowserContext, chromium, type Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { seedSignedIn } from '../e2e/browser_store.ts';
-import { chromiumPath } from '../e2e/chromium.ts';
 import { holdTimersWhileTheSplashChecks } from '../e2e/fixtures.ts';
 import { type ScriptedServer, startScriptedServer } from '../server/scripted_server.ts';
-import { startStaticServer } from '../server/static_server.ts';
 import { installProbes, typeQueries } from './keystroke_probe.ts';
+import { launchChromium, serveBuiltApp } from './launch.ts';
 import { median, record } from './results.ts';
 
 const ITEMS = 100_000;
@@ -125,16 +119,10 @@ async function keystrokes(page: Page, names: string[]): Promise<{ app: number; b
 
 async function main(): Promise<void> {
   const backend = await startScriptedServer();
-  const app = await startStaticServer({
-    root: path.resolve('dist'),
-    env: () => `BASE_URL=${backend.url}`,
-  });
+  const app = await serveBuiltApp(backend.url);
   const url = `${app.url}/`;
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    // Frames as soon as they are ready, so the figure is the work and not the wait for vsync.
-    args: ['--disable-gpu', '--disable-gpu-vsync', '--disable-frame-rate-limit'],
-  });
+  // Frames as soon as they are ready, so the figure is the work and not the wait for vsync.
+  const browser = await launchChromium('--disable-gpu-vsync', '--disable-frame-rate-limit');
   try {
     // Every row marked: 15 sources, each recorded.
     const marked = playlist(backend, 15);

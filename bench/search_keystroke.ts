@@ -1,13 +1,7 @@
-// A keystroke in the home page's search field over 100,000 items, against the built app and the
-// demo backend, side by side in the same page with a bare Array.prototype.filter over the names;
-// at full speed and with the CPU slowed 4x (a mid-range phone) through the DevTools protocol.
-import path from 'node:path';
-import { chromium } from '@playwright/test';
 import { seedSignedIn } from '../e2e/browser_store.ts';
-import { chromiumPath } from '../e2e/chromium.ts';
 import { startScriptedServer } from '../server/scripted_server.ts';
-import { startStaticServer } from '../server/static_server.ts';
 import { installProbes, type Probe, typeQueries } from './keystroke_probe.ts';
+import { launchChromium, serveBuiltApp } from './launch.ts';
 import { abba, median, record, spreadOf } from './results.ts';
 
 const ITEMS = 100_000;
@@ -34,15 +28,9 @@ async function main(): Promise<void> {
   const listener = backend.seed.listeners[0];
   if (!listener) throw new Error('no seed listener');
   backend.script('GET /audio', { status: 200, body: { data: playlist } });
-  const app = await startStaticServer({
-    root: path.resolve('dist'),
-    env: () => `BASE_URL=${backend.url}`,
-  });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    // Frames as soon as they are ready, so the figure is the work and not the wait for vsync.
-    args: ['--disable-gpu', '--disable-gpu-vsync', '--disable-frame-rate-limit'],
-  });
+  const app = await serveBuiltApp(backend.url);
+  // Frames as soon as they are ready, so the figure is the work and not the wait for vsync.
+  const browser = await launchChromium('--disable-gpu-vsync', '--disable-frame-rate-limit');
   try {
     const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
     // tsx keeps function names through a helper that functions sent to the page call.

@@ -18,11 +18,11 @@ import {
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { type Browser, chromium } from '@playwright/test';
-import { chromiumPath } from '../e2e/chromium.ts';
+import type { Browser } from '@playwright/test';
 import { startStaticServer } from '../server/static_server.ts';
 import { LOGO_SRC } from '../src/component/logo.ts';
 import { SPLASH_MS } from '../src/component/painted_splash.ts';
+import { launchChromium } from './launch.ts';
 import { abba, median, record, spreadOf } from './results.ts';
 
 const ROUNDS = 11;
@@ -222,10 +222,7 @@ async function main(): Promise<void> {
   writeFileSync(path.join(root, 'bare.html'), BARE_SPLASH);
   writeFileSync(path.join(root, 'bare_login_choice.html'), BARE_LOGIN_CHOICE);
   const server = await startStaticServer({ root, env: () => 'BASE_URL=http://127.0.0.1:9' });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu'],
-  });
+  const browser = await launchChromium();
   try {
     const appJs = javaScriptGzip(dist);
     const baseJs = javaScriptGzip(buildAt(base, baseTree));

@@ -26,6 +26,18 @@ async function closePlayer(page: Page): Promise<void> {
   await settle(page);
 }
 
+/** Dewi's home page, her first item opened until its copy is kept; gives her first two items. */
+async function firstItemKept(page: Page, appUrl: string, backend: ScriptedServer) {
+  const who = dewi(backend);
+  const [first, second] = backend.playlist(who.email);
+  if (!first || !second) throw new Error('a short playlist');
+  await seedSignedIn(page, backend, who);
+  await page.goto(appUrl);
+  await openItem(page, first.name);
+  await expect(status(page)).toHaveText('Tersimpan di perangkat', { timeout: 15_000 });
+  return [first, second] as const;
+}
+
 /**
  * The page's visibility as the browser reports it when the app goes to the background (on
  * Android, when the WebView pauses) and comes back; headless Chromium keeps every page visible.
@@ -93,13 +105,7 @@ test('"Hapus dari perangkat" clears the status and the mark; the next opening do
   app,
   backend,
 }) => {
-  const who = dewi(backend);
-  const [first, second] = backend.playlist(who.email);
-  if (!first || !second) throw new Error('a short playlist');
-  await seedSignedIn(page, backend, who);
-  await page.goto(app.url);
-  await openItem(page, first.name);
-  await expect(status(page)).toHaveText('Tersimpan di perangkat', { timeout: 15_000 });
+  const [first, second] = await firstItemKept(page, app.url, backend);
   await closePlayer(page);
   await openItem(page, second.name);
   await expect(status(page)).toHaveText('Tersimpan di perangkat', { timeout: 15_000 });
@@ -181,13 +187,7 @@ test('marks follow Cache Storage cleared behind the app: on the home page shown 
   app,
   backend,
 }) => {
-  const who = dewi(backend);
-  const [first, second] = backend.playlist(who.email);
-  if (!first || !second) throw new Error('a short playlist');
-  await seedSignedIn(page, backend, who);
-  await page.goto(app.url);
-  await openItem(page, first.name);
-  await expect(status(page)).toHaveText('Tersimpan di perangkat', { timeout: 15_000 });
+  const [first] = await firstItemKept(page, app.url, backend);
   // The browser clears the copies while the player is open.
   await page.evaluate(() => caches.delete('audio-copies'));
   await closePlayer(page);

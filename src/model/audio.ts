@@ -225,7 +225,7 @@ function isEscaped(text: string, at: number): boolean {
  * page keeps drawing and taking input while a long list is read. Fails as it does.
  */
 export async function audioModelFromJsonInSlices(
-  text: string | readonly string[],
+  text: TextParts,
   pause: () => Promise<void>,
   sliceMs = 8,
 ): Promise<AudioModel[]> {
