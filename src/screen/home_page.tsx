@@ -158,8 +158,15 @@ export function HomePage() {
     requestAnimationFrame(() => setTimeout(read));
   });
 
+  // The rows are placed once the content's scroll element is known: asked for before the first
+  // paint and taken at once, so the first rows come in the same frame as the list.
+  useLayoutEffect(() => {
+    void content.current
+      ?.getScrollElement()
+      .then((element) => flushSync(() => setScrollElement(element)));
+  }, []);
+
   useEffect(() => {
-    void content.current?.getScrollElement().then(setScrollElement);
     return () => {
       alive.current = false;
     };
