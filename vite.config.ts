@@ -165,6 +165,25 @@ function codeAfterSplash(): Plugin {
   };
 }
 
+/**
+ * The home page's code arrives during the splash. Marked for V8 to compile whole as it arrives,
+ * off the main thread, its first drawing does not stop to compile each function on first call.
+ * Other engines read the mark as a comment.
+ */
+function compiledWhole(id: string): Plugin {
+  return {
+    name: 'compiled-whole',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunk = Object.values(bundle).find(
+        (file) => file.type === 'chunk' && file.facadeModuleId?.endsWith(id),
+      );
+      if (chunk?.type !== 'chunk') throw new Error(`no chunk for ${id}`);
+      chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+    },
+  };
+}
+
 const POLICY_META = /\s*<meta\s+http-equiv="Content-Security-Policy"[^>]*>/;
 const POLICY_SCRIPT_SRC = /(<meta\s+http-equiv="Content-Security-Policy"[^>]*script-src 'self')/;
 const INLINE_SCRIPT = /<script>([\s\S]*?)<\/script>/g;
@@ -303,6 +322,7 @@ export default defineConfig({
     previewAsDeployed(),
     compressedPreview(),
     codeAfterSplash(),
+    compiledWhole('/src/screen/home_page.tsx'),
     inlineScriptsByHash(),
     installableApp(),
   ],
