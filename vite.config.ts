@@ -166,20 +166,26 @@ function codeAfterSplash(): Plugin {
 }
 
 /**
- * The home page's code arrives during the splash. Marked for V8 to compile whole as it arrives,
- * off the main thread, its first drawing does not stop to compile each function on first call.
- * Other engines read the mark as a comment.
+ * The app's code and the home page's arrive while the splash shows. Marked for V8 to compile whole
+ * as they arrive, off the main thread, the first screens do not stop to compile each function on
+ * its first call. Other engines read the mark as a comment.
  */
-function compiledWhole(id: string): Plugin {
+function compiledWhole(ids: string[]): Plugin {
   return {
     name: 'compiled-whole',
     apply: 'build',
-    generateBundle(_options, bundle) {
-      const chunk = Object.values(bundle).find(
-        (file) => file.type === 'chunk' && file.facadeModuleId?.endsWith(id),
-      );
-      if (chunk?.type !== 'chunk') throw new Error(`no chunk for ${id}`);
-      chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+    // After the build's own additions to the chunks' text: the mark must come first.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const id of ids) {
+          const chunk = Object.values(bundle).find(
+            (file) => file.type === 'chunk' && file.facadeModuleId?.endsWith(id),
+          );
+          if (chunk?.type !== 'chunk') throw new Error(`no chunk for ${id}`);
+          chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+        }
+      },
     },
   };
 }
@@ -322,7 +328,7 @@ export default defineConfig({
     previewAsDeployed(),
     compressedPreview(),
     codeAfterSplash(),
-    compiledWhole('/src/screen/home_page.tsx'),
+    compiledWhole(['/src/app/app.tsx', '/src/screen/home_page.tsx']),
     inlineScriptsByHash(),
     installableApp(),
   ],

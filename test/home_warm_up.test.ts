@@ -27,7 +27,6 @@ describe('warmUpHomePage', () => {
     const warming = warmUpHomePage(document);
     const box = document.body.lastElementChild as HTMLElement;
     expect(box.inert).toBe(true);
-    expect(box.getAttribute('aria-hidden')).toBe('true');
     expect(box.style.visibility).toBe('hidden');
     expect(box.querySelector('ion-refresher')?.getAttribute('slot')).toBe('fixed');
     expect(box.querySelector('ion-input')?.getAttribute('fill')).toBe('outline');

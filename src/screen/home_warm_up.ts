@@ -11,23 +11,13 @@ interface ReadyElement extends Element {
 }
 
 /**
- * Draws the home page's toolkit elements once out of sight and takes them away: their code,
- * styles and first rendering then cost the idle splash, not the home page's first frame.
+ * Draws the home page's toolkit elements once, out of sight and out of reach, and takes them away:
+ * their styles and first drawing then cost the idle splash, not the home page's first frame.
  */
 export async function warmUpHomePage(document: Document): Promise<void> {
   const box = document.createElement('div');
   box.inert = true;
-  box.setAttribute('aria-hidden', 'true');
-  Object.assign(box.style, {
-    position: 'fixed',
-    top: '0',
-    left: '0',
-    width: '100%',
-    height: '100%',
-    visibility: 'hidden',
-    pointerEvents: 'none',
-    zIndex: '-1',
-  });
+  box.style.cssText = 'position:fixed;inset:0;visibility:hidden';
   box.innerHTML = HOME_ELEMENTS;
   document.body.append(box);
   try {
