@@ -5,8 +5,9 @@ import type { BulkStore } from './definitions';
 
 const OBJECT_STORE = 'values';
 // A longer text is kept in parts of this many characters, each written in a task of its own: one
-// structured clone of a whole playlist holds the page for hundreds of milliseconds.
-const PART_CHARS = 1 << 20;
+// structured clone of a whole playlist holds the page for hundreds of milliseconds, and one of a
+// million characters still for tens on a slow phone.
+const PART_CHARS = 1 << 18;
 
 /**
  * What the key of a text kept in parts holds. Its parts are under [key, written, 0],
