@@ -108,6 +108,20 @@ describe('cache first', () => {
       '[{"id":9007199254740993,"name":"n","source":"s"}]',
     );
   });
+
+  it('caches a compact answer as it came, and reads the same list back from it', async () => {
+    const list = String.raw`[{"id":1,"name":"Caf\u00e9 \/ Senja","source":"s"},{"id":-2,"name":"\"","source":"t"}]`;
+    answerAudio({
+      status: 200,
+      headers: { 'Content-Type': 'application/json' },
+      body: `{"data":${list}}`,
+    });
+    const fetched = [new AudioModel(1, 'Café / Senja', 's'), new AudioModel(-2, '"', 't')];
+    expect(await load()).toEqual(fetched);
+    expect(bulk.saved.get('cachedAudioList')).toBe(list);
+    expect(await load()).toEqual(fetched);
+    expect(server.requests).toHaveLength(1);
+  });
 });
 
 describe('failures end in an empty list', () => {
