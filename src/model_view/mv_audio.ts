@@ -26,8 +26,17 @@ const ITEMS_PER_PART = 2000;
 /** A playlist as an answer gave it. */
 interface Answered {
   list: AudioModel[];
-  /** The list's text, when it is in the compact form the cache keeps: it is cached as it came. */
+  /** The list's text, when it is the very text the cache keeps for it: it is cached as it came. */
   compact?: readonly string[];
+}
+
+/**
+ * Whether `parts`, the compact text `list` was read from, are what encoding the list writes: so
+ * they are unless a name or source holds an escape (the encoder writes none where it need not)
+ * or an id is -0 (written as 0).
+ */
+function encodesAs(parts: readonly string[], list: readonly AudioModel[]): boolean {
+  return !parts.some((part) => part.includes('\\')) && !list.some((item) => Object.is(item.id, -0));
 }
 
 /**
@@ -40,7 +49,7 @@ async function playlistFromBody(parts: readonly string[]): Promise<Answered> {
   if (compact !== undefined) {
     // On a failure, read whole below, which refuses the answer.
     const list = await compactPlaylistInSlices(compact, nextTask).catch(() => null);
-    if (list !== null) return { list, compact };
+    if (list !== null) return encodesAs(compact, list) ? { list, compact } : { list };
   }
   const body = decodeJson(parts.join(''));
   return { list: audioModelsFromValue(isJsonObject(body) ? body.data : undefined) };
