@@ -1,10 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fetchTransfer, STALL_MS } from '../src/platform/audio_copies/copy_transfer';
 import type { DownloadState } from '../src/platform/audio_copies/definitions';
-import {
-  DOWNLOADS_PER_HOST,
-  downloadManager,
-  STALL_MS,
-} from '../src/platform/audio_copies/download_manager';
+import { DOWNLOADS_PER_HOST, downloadManager } from '../src/platform/audio_copies/download_manager';
 
 /** One answer of the faked network, its body pushed by hand; an abort errors it as fetch would. */
 class Exchange {
@@ -63,10 +60,13 @@ function setUp(options: { perHost?: number } = {}) {
     return exchange.response;
   });
   const manager = downloadManager(
-    async (url, response) => {
-      kept.set(url, (await response.arrayBuffer()).byteLength);
-    },
-    { fetch, ...options },
+    fetchTransfer(
+      async (url, response) => {
+        kept.set(url, (await response.arrayBuffer()).byteLength);
+      },
+      { fetch },
+    ),
+    options,
   );
   const exchange = (url: string) => {
     const found = exchanges.filter((candidate) => candidate.url === url).at(-1);
@@ -256,9 +256,9 @@ describe('the length of a compressed answer', () => {
         ),
     );
     const seen: (number | null)[] = [];
-    const manager = downloadManager(async (_url, response) => void (await response.arrayBuffer()), {
-      fetch,
-    });
+    const manager = downloadManager(
+      fetchTransfer(async (_url, response) => void (await response.arrayBuffer()), { fetch }),
+    );
     manager.watch(A, (state) => {
       if (state.kind === 'downloading' && state.receivedBytes > 0) seen.push(state.totalBytes);
     });
