@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cacheStorageRecord } from '../src/platform/audio_copies/cache_storage';
 import { audioCopies, RETRY_DELAYS_MS } from '../src/platform/audio_copies/copies';
+import { fetchTransfer } from '../src/platform/audio_copies/copy_transfer';
 import { downloadManager } from '../src/platform/audio_copies/download_manager';
 import { deferred } from './support/store';
 
@@ -64,7 +65,7 @@ function setUp(options: { perHost?: number; storage?: CacheStorage } = {}) {
   const recorded = vi.fn();
   const copies = audioCopies(
     record,
-    downloadManager(record.keep, { fetch: net.fetch, perHost: options.perHost }),
+    downloadManager(fetchTransfer(record.keep, { fetch: net.fetch }), { perHost: options.perHost }),
     {
       onOnline: (listener) => {
         online.add(listener);
@@ -91,7 +92,9 @@ describe('copies in Cache Storage', () => {
     const caches = memoryCaches();
     const record = cacheStorageRecord(caches.storage);
     const recorded = vi.fn();
-    const copies = audioCopies(record, downloadManager(record.keep), { onRecorded: recorded });
+    const copies = audioCopies(record, downloadManager(fetchTransfer(record.keep)), {
+      onRecorded: recorded,
+    });
     return { copies, caches, recorded };
   };
 
@@ -182,7 +185,7 @@ describe('copies in Cache Storage', () => {
   it('without Cache Storage finds nothing and keeps nothing', async () => {
     fetchMock.mockImplementation(async () => new Response('RIFF', { status: 200 }));
     const record = cacheStorageRecord(undefined);
-    const copies = audioCopies(record, downloadManager(record.keep));
+    const copies = audioCopies(record, downloadManager(fetchTransfer(record.keep)));
     expect(await copies.find(URL_A)).toBeUndefined();
     expect(await copies.keep(URL_A, AbortSignal.abort())).toBe(false);
     await copies.refresh();

@@ -1,10 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fetchTransfer, PROGRESS_MS, STALL_MS } from '../src/platform/audio_copies/copy_transfer';
 import type { DownloadState } from '../src/platform/audio_copies/definitions';
-import {
-  DOWNLOADS_PER_HOST,
-  downloadManager,
-  STALL_MS,
-} from '../src/platform/audio_copies/download_manager';
+import { DOWNLOADS_PER_HOST, downloadManager } from '../src/platform/audio_copies/download_manager';
 
 /** One answer of the faked network, its body pushed by hand; an abort errors it as fetch would. */
 class Exchange {
@@ -63,10 +60,13 @@ function setUp(options: { perHost?: number } = {}) {
     return exchange.response;
   });
   const manager = downloadManager(
-    async (url, response) => {
-      kept.set(url, (await response.arrayBuffer()).byteLength);
-    },
-    { fetch, ...options },
+    fetchTransfer(
+      async (url, response) => {
+        kept.set(url, (await response.arrayBuffer()).byteLength);
+      },
+      { fetch },
+    ),
+    options,
   );
   const exchange = (url: string) => {
     const found = exchanges.filter((candidate) => candidate.url === url).at(-1);
@@ -205,6 +205,42 @@ describe('the download manager', () => {
     expect([...kept.keys()]).toEqual([B]);
   });
 
+  it('tells progress at the first byte, then at most every so often, and the whole count before it is done', async () => {
+    const { manager, exchange } = setUp();
+    const states: DownloadState[] = [];
+    manager.watch(A, (state) => states.push(state));
+    const done = manager.download(A);
+    await settle();
+    exchange(A).headers(200, 1000);
+    await settle();
+    for (let chunk = 0; chunk < 10; chunk++) {
+      exchange(A).chunk(10);
+      await vi.advanceTimersByTimeAsync(PROGRESS_MS / 4);
+    }
+    exchange(A).chunk(10);
+    exchange(A).chunk(890);
+    exchange(A).end();
+    expect(await done).toBe(true);
+    expect(
+      states.map((state) => (state.kind === 'downloading' ? state.receivedBytes : state.kind)),
+    ).toEqual([0, 0, 10, 50, 90, 1000, 'done']);
+  });
+
+  it('counts every chunk against the stall, those it does not tell too', async () => {
+    const { manager, exchange } = setUp();
+    const done = manager.download(A);
+    await settle();
+    exchange(A).headers(200, 1000);
+    await settle();
+    exchange(A).chunk(10);
+    await vi.advanceTimersByTimeAsync(PROGRESS_MS / 2);
+    exchange(A).chunk(10);
+    await vi.advanceTimersByTimeAsync(STALL_MS - 1);
+    expect(manager.state(A)).toEqual({ kind: 'downloading', receivedBytes: 10, totalBytes: 1000 });
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await done).toBe(false);
+  });
+
   it('abandons a download whose answer never starts', async () => {
     const { manager, exchange } = setUp();
     const done = manager.download(A);
@@ -256,9 +292,9 @@ describe('the length of a compressed answer', () => {
         ),
     );
     const seen: (number | null)[] = [];
-    const manager = downloadManager(async (_url, response) => void (await response.arrayBuffer()), {
-      fetch,
-    });
+    const manager = downloadManager(
+      fetchTransfer(async (_url, response) => void (await response.arrayBuffer()), { fetch }),
+    );
     manager.watch(A, (state) => {
       if (state.kind === 'downloading' && state.receivedBytes > 0) seen.push(state.totalBytes);
     });

@@ -9,6 +9,7 @@ import { UserModel } from '../src/model/user';
 import type { PlaylistLoad } from '../src/model_view/mv_audio';
 import { cacheStorageRecord } from '../src/platform/audio_copies/cache_storage';
 import { audioCopies } from '../src/platform/audio_copies/copies';
+import { fetchTransfer } from '../src/platform/audio_copies/copy_transfer';
 import { downloadManager } from '../src/platform/audio_copies/download_manager';
 import type { HttpClient, HttpResponse } from '../src/platform/http/definitions';
 import { HomePage } from '../src/screen/home_page';
@@ -157,12 +158,14 @@ describe('HomePage "Simpan semua"', () => {
     const record = cacheStorageRecord(undefined);
     const copies = audioCopies(
       record,
-      downloadManager(record.keep, {
-        fetch: (url, init) => {
-          asked.push({ url, signal: init.signal as AbortSignal });
-          return new Promise<Response>(() => {});
-        },
-      }),
+      downloadManager(
+        fetchTransfer(record.keep, {
+          fetch: (url, init) => {
+            asked.push({ url, signal: init.signal as AbortSignal });
+            return new Promise<Response>(() => {});
+          },
+        }),
+      ),
     );
     services = {
       ...appServices({ ...services.platform, audioCopies: copies }),

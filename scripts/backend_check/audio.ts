@@ -1,4 +1,4 @@
-import { STALL_MS } from '../../src/platform/audio_copies/download_manager';
+import { STALL_MS } from '../../src/platform/audio_copies/copy_transfer';
 import { isHttpUrl } from '../../src/platform/audio_copies/http_url';
 import { type Hop, headersOf, sizeOf } from './media';
 import { describeFailure } from './network';

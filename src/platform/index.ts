@@ -6,6 +6,7 @@ import { cachingPlayer } from './audio_copies/caching_player';
 import { audioCopies as copiesOver } from './audio_copies/copies';
 import type { AudioCopies } from './audio_copies/definitions';
 import { downloadManager } from './audio_copies/download_manager';
+import { workerTransfer } from './audio_copies/worker_transfer';
 import { mediaElementPlayer } from './audio_player/media_element';
 import { androidBackAction } from './back_action/android';
 import { browserBackAction } from './back_action/web';
@@ -32,7 +33,10 @@ function shared(): Omit<
   // One set of copies for the process, so every player and "Simpan semua" share its downloads and
   // their queue; the first recorded copy asks the browser to keep storage under pressure.
   const record = cacheStorageRecord(globalThis.caches);
-  const audioCopies: AudioCopies = copiesOver(record, downloadManager(record.keep), {
+  const transfer = workerTransfer(
+    () => new Worker(new URL('./audio_copies/copy_worker.ts', import.meta.url)),
+  );
+  const audioCopies: AudioCopies = copiesOver(record, downloadManager(transfer), {
     onOnline: (listener) => {
       window.addEventListener('online', listener);
       return () => window.removeEventListener('online', listener);

@@ -1,5 +1,5 @@
+import type { KeepCopy } from './copy_transfer';
 import type { CopyRecord } from './definitions';
-import type { KeepCopy } from './download_manager';
 
 const COPIES_CACHE = 'audio-copies';
 

@@ -1,8 +1,7 @@
+import type { Transfer } from './copy_transfer';
 import type { DownloadManager, DownloadState, DownloadOptions as Hold } from './definitions';
 import { isHttpUrl } from './http_url';
 
-/** A download that receives nothing for this long is abandoned: a stalled mobile network. */
-export const STALL_MS = 25_000;
 /**
  * Background downloads held open to one host at a time. Browsers open at most 6 connections per
  * host; the backend's requests and the player's stream need the rest.
@@ -10,17 +9,7 @@ export const STALL_MS = 25_000;
 export const DOWNLOADS_PER_HOST = 2;
 
 export interface DownloadOptions {
-  /** Fetches a URL as given, with no header of the app's and no credentials. */
-  fetch?: (url: string, init: RequestInit) => Promise<Response>;
-  stallMs?: number;
   perHost?: number;
-}
-
-/** Keeps a finished download; the response's body is read to its end by the keeper. */
-export type KeepCopy = (url: string, response: Response) => Promise<void>;
-
-class StallFailure extends Error {
-  override name = 'StallFailure';
 }
 
 /** One download of a URL and those who asked for it. */
@@ -35,13 +24,14 @@ interface Job {
 }
 
 /**
- * One queue per host, a stall timer reset by every chunk, and one download per URL however often
- * it is asked for. Only a complete 200 reaches `keep`; a download runs on when its screen closes,
- * and is given up only once everyone who asked for it has let it go.
+ * One queue per host, and one download per URL however often it is asked for, its bytes moved by
+ * `transfer`. A download runs on when its screen closes, and is given up only once everyone who
+ * asked for it has let it go.
  */
-export function downloadManager(keep: KeepCopy, options: DownloadOptions = {}): DownloadManager {
-  const fetcher = options.fetch ?? ((url, init) => fetch(url, init));
-  const stallMs = options.stallMs ?? STALL_MS;
+export function downloadManager(
+  transfer: Transfer,
+  options: DownloadOptions = {},
+): DownloadManager {
   const perHost = options.perHost ?? DOWNLOADS_PER_HOST;
   const states = new Map<string, DownloadState>();
   const watchers = new Map<string, Set<(state: DownloadState) => void>>();
@@ -118,49 +108,6 @@ export function downloadManager(keep: KeepCopy, options: DownloadOptions = {}): 
     }
   };
 
-  const transfer = async (job: Job): Promise<boolean> => {
-    const { url, abort } = job;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const arm = () => {
-      clearTimeout(timer);
-      timer = setTimeout(() => abort.abort(new StallFailure(url)), stallMs);
-    };
-    arm();
-    try {
-      const response = await fetcher(url, { credentials: 'omit', signal: abort.signal });
-      if (response.status !== 200 || response.body === null) {
-        void response.body?.cancel().catch(() => undefined);
-        return false;
-      }
-      arm();
-      let totalBytes = bodyLength(response.headers);
-      let receivedBytes = 0;
-      set(url, { kind: 'downloading', receivedBytes, totalBytes });
-      const counted = response.body.pipeThrough(
-        new TransformStream<Uint8Array, Uint8Array>({
-          transform(chunk, controller) {
-            arm();
-            receivedBytes += chunk.byteLength;
-            // More than the length said: it was the encoded length after all.
-            if (totalBytes !== null && receivedBytes > totalBytes) totalBytes = null;
-            set(url, { kind: 'downloading', receivedBytes, totalBytes });
-            controller.enqueue(chunk);
-          },
-        }),
-        // A stall errors what the keeper reads, so it keeps nothing.
-        { signal: abort.signal },
-      );
-      const { status, statusText, headers } = response;
-      await keep(url, new Response(counted, { status, statusText, headers }));
-      return true;
-    } catch {
-      abort.abort();
-      return false;
-    } finally {
-      clearTimeout(timer);
-    }
-  };
-
   const run = async (job: Job): Promise<boolean> => {
     set(job.url, { kind: 'downloading', receivedBytes: 0, totalBytes: null });
     let recorded = false;
@@ -168,7 +115,9 @@ export function downloadManager(keep: KeepCopy, options: DownloadOptions = {}): 
       await slot(job);
       job.started = true;
       try {
-        recorded = await transfer(job);
+        recorded = await transfer(job.url, job.abort.signal, (progress) =>
+          set(job.url, { kind: 'downloading', ...progress }),
+        );
       } finally {
         release(job);
       }
@@ -211,11 +160,4 @@ export function downloadManager(keep: KeepCopy, options: DownloadOptions = {}): 
       return () => everyChange.delete(listener);
     },
   };
-}
-
-/** The body's length, when the headers tell it: with an encoding they give the encoded length. */
-function bodyLength(headers: Headers): number | null {
-  const value = headers.get('content-length');
-  if (headers.has('content-encoding') || value === null || !/^\d+$/.test(value.trim())) return null;
-  return Number(value);
 }
