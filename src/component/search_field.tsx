@@ -24,7 +24,7 @@ export const SearchField = memo(function SearchField(props: {
   return (
     <div className="search-field" data-testid={props.testId}>
       <input
-        type="search"
+        type="text"
         className="search-field-input"
         placeholder={props.hint}
         aria-label={props.hint}
