@@ -165,6 +165,31 @@ function codeAfterSplash(): Plugin {
   };
 }
 
+/**
+ * The app's code and the home page's arrive while the splash shows. Marked for V8 to compile whole
+ * as they arrive, off the main thread, the first screens do not stop to compile each function on
+ * its first call. Other engines read the mark as a comment.
+ */
+function compiledWhole(ids: string[]): Plugin {
+  return {
+    name: 'compiled-whole',
+    apply: 'build',
+    // After the build's own additions to the chunks' text: the mark must come first.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const id of ids) {
+          const chunk = Object.values(bundle).find(
+            (file) => file.type === 'chunk' && file.facadeModuleId?.endsWith(id),
+          );
+          if (chunk?.type !== 'chunk') throw new Error(`no chunk for ${id}`);
+          chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+        }
+      },
+    },
+  };
+}
+
 const POLICY_META = /\s*<meta\s+http-equiv="Content-Security-Policy"[^>]*>/;
 const POLICY_SCRIPT_SRC = /(<meta\s+http-equiv="Content-Security-Policy"[^>]*script-src 'self')/;
 const INLINE_SCRIPT = /<script>([\s\S]*?)<\/script>/g;
@@ -303,6 +328,7 @@ export default defineConfig({
     previewAsDeployed(),
     compressedPreview(),
     codeAfterSplash(),
+    compiledWhole(['/src/app/app.tsx', '/src/screen/home_page.tsx']),
     inlineScriptsByHash(),
     installableApp(),
   ],

@@ -1,7 +1,7 @@
-import type { Page } from '@playwright/test';
-import { seedSignedIn } from '../e2e/browser_store.ts';
+import { STORE_PREFIX } from '../e2e/browser_store.ts';
 import { startScriptedServer } from '../server/scripted_server.ts';
-import { launchChromium, serveBuiltApp } from './launch.ts';
+import { CdpBrowser, type CdpPage } from './cdp_page.ts';
+import { serveBuiltApp } from './launch.ts';
 import { abba, median, record, spreadOf } from './results.ts';
 
 const ITEMS = 100_000;
@@ -16,7 +16,7 @@ const playlist = Array.from({ length: ITEMS }, (_, index) => ({
   source: `https://cdn.velunda.id/audio/${2020 + (index % 5)}/${100_000 + index}.mp3`,
 }));
 
-/** Page-side: long tasks as they end, and the bare refresh. */
+/** Page-side: long tasks as they end. */
 function installProbe(): void {
   const longTasks: number[] = [];
   new PerformanceObserver((list) => {
@@ -25,60 +25,74 @@ function installProbe(): void {
   Object.assign(window, { benchLongTasks: longTasks });
 }
 
+/** Page-side: the signed-in listener's entries, stored before the app's first load. */
+function seedEntries(prefix: string, entries: Record<string, string>): void {
+  if (!location.protocol.startsWith('http') || sessionStorage.getItem('seeded')) return;
+  sessionStorage.setItem('seeded', '1');
+  for (const [key, value] of Object.entries(entries)) localStorage.setItem(prefix + key, value);
+}
+
+/** `script(...args)` as the text of a call, for the page to run. */
+function call<Args extends unknown[]>(script: (...args: Args) => unknown, ...args: Args): string {
+  return `(${script.toString()})(...${JSON.stringify(args)})`;
+}
+
 /** The longest task of 50 ms or more (0: none) while `refresh` runs and the page settles. */
-async function longestTask(page: Page, refresh: () => Promise<void>): Promise<number> {
-  await page.evaluate(() => {
-    (window as unknown as { benchLongTasks: number[] }).benchLongTasks.length = 0;
-  });
+async function longestTask(page: CdpPage, refresh: () => Promise<void>): Promise<number> {
+  await page.evaluate('void (window.benchLongTasks.length = 0)');
   await refresh();
-  await page.waitForTimeout(SETTLE_MS);
-  return page.evaluate(() =>
-    Math.max(0, ...(window as unknown as { benchLongTasks: number[] }).benchLongTasks),
-  );
+  await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+  return page.evaluate('Math.max(0, ...window.benchLongTasks)');
 }
 
-async function appRefresh(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    // What a pull hands the page: the refresher's event, with the spinner's completion.
-    document
-      .querySelector('ion-refresher')
-      ?.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => {} } }));
-  });
-  await page.getByTestId('playlist-loading').waitFor({ state: 'detached', timeout: 60_000 });
-  await page.getByTestId('audio-row').first().waitFor({ timeout: 60_000 });
-}
+const ROW = '[data-testid="audio-row"]';
+const LOADING = '[data-testid="playlist-loading"]';
 
-async function bareRefresh(page: Page, url: string, token: string): Promise<void> {
+async function appRefresh(page: CdpPage): Promise<void> {
   await page.evaluate(
-    async ({ audioUrl, bearer }) => {
-      const answer = await fetch(audioUrl, { headers: { Authorization: `Bearer ${bearer}` } });
-      const text = await answer.text();
-      const list = (JSON.parse(text) as { data: { name: string }[] }).data;
-      await new Promise<void>((resolve, reject) => {
-        const opening = indexedDB.open('bench-bare-refresh', 1);
-        opening.onupgradeneeded = () => opening.result.createObjectStore('values');
-        opening.onerror = () => reject(opening.error);
-        opening.onsuccess = () => {
-          const transaction = opening.result.transaction('values', 'readwrite');
-          transaction.objectStore('values').put(JSON.stringify(list), 'list');
-          transaction.oncomplete = () => {
-            opening.result.close();
-            resolve();
+    call(() => {
+      // What a pull hands the page: the refresher's event, with the spinner's completion.
+      document
+        .querySelector('ion-refresher')
+        ?.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => {} } }));
+    }),
+  );
+  await page.waitFor(`!document.querySelector('${LOADING}') && document.querySelector('${ROW}')`);
+}
+
+async function bareRefresh(page: CdpPage, url: string, token: string): Promise<void> {
+  await page.evaluate(
+    call(
+      async ({ audioUrl, bearer }: { audioUrl: string; bearer: string }) => {
+        const answer = await fetch(audioUrl, { headers: { Authorization: `Bearer ${bearer}` } });
+        const text = await answer.text();
+        const list = (JSON.parse(text) as { data: { name: string }[] }).data;
+        await new Promise<void>((resolve, reject) => {
+          const opening = indexedDB.open('bench-bare-refresh', 1);
+          opening.onupgradeneeded = () => opening.result.createObjectStore('values');
+          opening.onerror = () => reject(opening.error);
+          opening.onsuccess = () => {
+            const transaction = opening.result.transaction('values', 'readwrite');
+            transaction.objectStore('values').put(JSON.stringify(list), 'list');
+            transaction.oncomplete = () => {
+              opening.result.close();
+              resolve();
+            };
           };
-        };
-      });
-      const rows = document.createElement('div');
-      rows.style.cssText = 'position:fixed;top:0;left:0;z-index:9999;background:#fff';
-      for (const item of list.slice(0, 18)) {
-        const row = document.createElement('div');
-        row.textContent = item.name;
-        rows.append(row);
-      }
-      document.body.append(rows);
-      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
-      rows.remove();
-    },
-    { audioUrl: url, bearer: token },
+        });
+        const rows = document.createElement('div');
+        rows.style.cssText = 'position:fixed;top:0;left:0;z-index:9999;background:#fff';
+        for (const item of list.slice(0, 18)) {
+          const row = document.createElement('div');
+          row.textContent = item.name;
+          rows.append(row);
+        }
+        document.body.append(rows);
+        await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+        rows.remove();
+      },
+      { audioUrl: url, bearer: token },
+    ),
   );
 }
 
@@ -88,17 +102,24 @@ async function main(): Promise<void> {
   if (!listener) throw new Error('no seed listener');
   backend.script('GET /audio', { status: 200, body: { data: playlist } });
   const app = await serveBuiltApp(backend.url);
-  const browser = await launchChromium();
+  // Not Playwright's: its Network domain would decode each 13 MB answer whole in the page.
+  const browser = await CdpBrowser.launch();
   try {
-    const openApp = async (): Promise<Page> => {
-      const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+    const openApp = async (): Promise<CdpPage> => {
+      const page = await browser.newPage(412, 915);
+      // What tsx wraps named functions in, for those handed to the page.
       await page.addInitScript('globalThis.__name = (target) => target;');
-      await page.addInitScript(installProbe);
-      await seedSignedIn(page, backend, listener);
+      await page.addInitScript(call(installProbe));
+      await page.addInitScript(
+        call(seedEntries, STORE_PREFIX, {
+          user: JSON.stringify({ id: listener.id, name: listener.name, email: listener.email }),
+          // A token found unprotected is read as it is.
+          token: JSON.stringify(backend.issueToken(listener.email)),
+        }),
+      );
       await page.goto(`${app.url}/`);
-      await page.getByTestId('audio-row').first().waitFor({ timeout: 60_000 });
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      await page.waitFor(`document.querySelector('${ROW}')`);
+      await page.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
       return page;
     };
     const page = await openApp();

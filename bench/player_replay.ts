@@ -209,7 +209,7 @@ function countRequests(page: Page, backend: ScriptedServer): () => number {
   return () => others + backend.mediaCount().total - media;
 }
 
-const MEMORY_ROUNDS = 2;
+const MEMORY_ROUNDS = 5;
 const HELD_AFTER_MS = 3000;
 
 /**

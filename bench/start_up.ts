@@ -128,9 +128,22 @@ function baseCommit(): string {
   return fork === head ? git('rev-parse', 'HEAD^') : fork;
 }
 
-/** Builds `commit` beside the tree, with the same installed packages; gives its dist folder. */
-function buildAt(commit: string, into: string): string {
-  execFileSync('sh', ['-c', `git archive ${commit} | tar -x -C "${into}"`]);
+/** Copies `commit`'s files, or the working tree's when none is given, into `into`. */
+function copySources(commit: string | null, into: string): void {
+  const files =
+    commit === null
+      ? 'git ls-files -z --cached --others --exclude-standard | tar --null --ignore-failed-read -T - -c'
+      : `git archive ${commit}`;
+  execFileSync('sh', ['-c', `${files} | tar -x -C "${into}"`]);
+}
+
+/**
+ * Builds the sources beside the tree, with the same installed packages linked in; gives its dist
+ * folder. Both sides of a size comparison are built this way: a linked node_modules orders the
+ * bundler's modules differently from a real one, which moves the minified size by a few bytes.
+ */
+function buildAt(commit: string | null, into: string): string {
+  copySources(commit, into);
   symlinkSync(path.resolve('node_modules'), path.join(into, 'node_modules'));
   cpSync(path.resolve('.env'), path.join(into, '.env'));
   execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: into, stdio: 'inherit' });
@@ -216,6 +229,7 @@ async function main(): Promise<void> {
 
   const base = baseCommit();
   const baseTree = mkdtempSync(path.join(tmpdir(), 'start-up-base-'));
+  const headTree = mkdtempSync(path.join(tmpdir(), 'start-up-head-'));
   // The bare pages sit beside the app, so the same server serves both.
   const root = mkdtempSync(path.join(tmpdir(), 'start-up-'));
   cpSync(dist, root, { recursive: true });
@@ -224,7 +238,7 @@ async function main(): Promise<void> {
   const server = await startStaticServer({ root, env: () => 'BASE_URL=http://127.0.0.1:9' });
   const browser = await launchChromium();
   try {
-    const appJs = javaScriptGzip(dist);
+    const appJs = javaScriptGzip(buildAt(null, headTree));
     const baseJs = javaScriptGzip(buildAt(base, baseTree));
     const local = { loginChoice: false, slowLink: false };
     const slow = { loginChoice: true, slowLink: true };
@@ -317,6 +331,7 @@ async function main(): Promise<void> {
     await server.close();
     rmSync(root, { recursive: true, force: true });
     rmSync(baseTree, { recursive: true, force: true });
+    rmSync(headTree, { recursive: true, force: true });
   }
 }
 

@@ -3,7 +3,7 @@ import type { ScriptedServer, SeedListener } from '../server/scripted_server.ts'
 import { SEALED_MARK } from '../src/storage/local_store.ts';
 
 // The browser build keeps the local store in localStorage under the plugin's prefix.
-const STORE_PREFIX = 'CapacitorStorage.';
+export const STORE_PREFIX = 'CapacitorStorage.';
 // Where the large entry lives instead.
 const BULK = { name: 'bulk-store', store: 'values', key: 'cachedAudioList' };
 // Where the browser's credential store keeps the key that seals the token.

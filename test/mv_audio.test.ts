@@ -108,6 +108,41 @@ describe('cache first', () => {
       '[{"id":9007199254740993,"name":"n","source":"s"}]',
     );
   });
+
+  it.each([
+    [
+      'escapes',
+      String.raw`[{"id":1,"name":"Caf\u00e9 \/ Senja","source":"s"},{"id":2,"name":"\"","source":"t"}]`,
+      [new AudioModel(1, 'Café / Senja', 's'), new AudioModel(2, '"', 't')],
+      '[{"id":1,"name":"Café / Senja","source":"s"},{"id":2,"name":"\\"","source":"t"}]',
+    ],
+    [
+      'an id of -0',
+      '[{"id":-0,"name":"n","source":"s"}]',
+      [new AudioModel(-0, 'n', 's')],
+      '[{"id":0,"name":"n","source":"s"}]',
+      [new AudioModel(0, 'n', 's')],
+    ],
+    [
+      'nothing the encoder writes otherwise',
+      '[{"id":-7,"name":"Kopi — Café 夜","source":"s"},{"id":9007199254740993,"name":"","source":""}]',
+      [new AudioModel(-7, 'Kopi — Café 夜', 's'), new AudioModel(9007199254740993n, '', '')],
+      '[{"id":-7,"name":"Kopi — Café 夜","source":"s"},{"id":9007199254740993,"name":"","source":""}]',
+    ],
+  ])(
+    'a compact answer with %s is cached as its list encodes',
+    async (_, list, fetched, cached, read = fetched) => {
+      answerAudio({
+        status: 200,
+        headers: { 'Content-Type': 'application/json' },
+        body: `{"data":${list}}`,
+      });
+      expect(await load()).toEqual(fetched);
+      expect(bulk.saved.get('cachedAudioList')).toBe(cached);
+      expect(await load()).toEqual(read);
+      expect(server.requests).toHaveLength(1);
+    },
+  );
 });
 
 describe('failures end in an empty list', () => {

@@ -61,8 +61,8 @@ function renderSaved(shown = true) {
   const wrapper = ({ children }: { children: ReactNode }) => (
     <ServicesProvider value={services}>{children}</ServicesProvider>
   );
-  const sources = [A, B];
-  const hook = renderHook((props: { shown: boolean }) => useSavedCopies(sources, props.shown), {
+  const items = [{ source: A }, { source: B }];
+  const hook = renderHook((props: { shown: boolean }) => useSavedCopies(items, props.shown), {
     wrapper,
     initialProps: { shown },
   });

@@ -20,6 +20,7 @@ import { type Routes, RoutesProvider } from '../navigation/routes';
 import { materialTransition, ScreenStack } from '../navigation/screen_stack';
 import { type Platform, pickPlatform } from '../platform';
 import type { StartPlatform } from '../platform/start';
+import { warmUpHomePage } from '../screen/home_warm_up';
 import { PaintedSplashProvider, SplashScreeen } from '../screen/splash_screen';
 import { sessionStore } from '../storage/session';
 import { applyPalette } from '../style/colors';
@@ -70,7 +71,11 @@ export const appRoutes: Routes = {
     <LazyScreen code={screens.player} props={{ audioUrl: url, audioName: name }} />
   ),
   // A screen whose code failed to load is loaded again when it is first shown.
-  preloadFirst: (screen) => void screens[screen].preload().catch(() => {}),
+  preloadFirst: (screen) =>
+    void screens[screen]
+      .preload()
+      .then(() => (screen === 'home' ? warmUpHomePage(document) : undefined))
+      .catch(() => {}),
   preloadRest: () =>
     whenIdle(() => Object.values(screens).map((screen) => screen.preload().catch(() => {}))),
 };

@@ -9,11 +9,11 @@ export interface StoredCopies {
 }
 
 /**
- * The copies on the device, read again whenever the page is shown (`shown`), and "Simpan semua":
- * the one under way, and the presses that start and stop it.
+ * The copies on the device, of `items` among them, read again whenever the page is shown
+ * (`shown`), and "Simpan semua": the one under way, and the presses that start and stop it.
  */
 export function useSavedCopies(
-  sources: readonly string[],
+  items: readonly { readonly source: string }[],
   shown: boolean,
 ): {
   saved: ReadonlySet<string>;
@@ -28,7 +28,10 @@ export function useSavedCopies(
   const saving = useSyncExternalStore(copies.subscribe, copies.saving);
   // Made only while the device holds a copy: a set of a long list's sources takes a while.
   const anySaved = saved.size > 0;
-  const listed = useMemo(() => (anySaved ? new Set(sources) : undefined), [anySaved, sources]);
+  const listed = useMemo(
+    () => (anySaved ? new Set(items.map((item) => item.source)) : undefined),
+    [anySaved, items],
+  );
 
   // The browser may have cleared them while another screen was on top.
   useEffect(() => {

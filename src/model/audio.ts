@@ -221,8 +221,9 @@ function isEscaped(text: string, at: number): boolean {
 }
 
 /**
- * `audioModelFromJson` of `text`, or of its parts joined, in slices of about `sliceMs` each, with `pause` between them, so that the
- * page keeps drawing and taking input while a long list is read. Fails as it does.
+ * `audioModelFromJson` of `text`, or of its parts joined, in slices of about `sliceMs` each, with
+ * `pause` between them, so that the page keeps drawing and taking input while a long list is
+ * read. Fails as it does.
  */
 export async function audioModelFromJsonInSlices(
   text: TextParts,
@@ -230,11 +231,26 @@ export async function audioModelFromJsonInSlices(
   sliceMs = 8,
 ): Promise<AudioModel[]> {
   const parts = typeof text === 'string' ? [text] : text;
+  return (
+    (await compactPlaylistInSlices(parts, pause, sliceMs)) ??
+    audioModelsFromValue(decodeJson(parts.join('')))
+  );
+}
+
+/**
+ * The playlist of a text in the compact form the cache keeps, read in slices as
+ * `audioModelFromJsonInSlices` reads it; null for any other text.
+ */
+export async function compactPlaylistInSlices(
+  parts: readonly string[],
+  pause: () => Promise<void>,
+  sliceMs = 8,
+): Promise<AudioModel[] | null> {
   const reader = new CompactReader(parts);
   for (;;) {
     const until = performance.now() + sliceMs;
     const done = reader.readOn(() => performance.now() < until);
-    if (done === null) return audioModelsFromValue(decodeJson(parts.join('')));
+    if (done === null) return null;
     if (done) return reader.list;
     await pause();
   }

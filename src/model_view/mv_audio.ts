@@ -8,6 +8,7 @@ import {
   audioModelFromJson,
   audioModelFromJsonInSlices,
   audioModelsFromValue,
+  compactPlaylistInSlices,
   isHeadOf,
   type PlaylistHead,
   playlistHeadFromJson,
@@ -22,22 +23,36 @@ const DATA_END = '}';
 // Items encoded between two pauses.
 const ITEMS_PER_PART = 2000;
 
+/** A playlist as an answer gave it. */
+interface Answered {
+  list: AudioModel[];
+  /** The list's text, when it is the very text the cache keeps for it: it is cached as it came. */
+  compact?: readonly string[];
+}
+
+/**
+ * Whether `parts`, the compact text `list` was read from, are what encoding the list writes: so
+ * they are unless a name or source holds an escape (the encoder writes none where it need not)
+ * or an id is -0 (written as 0).
+ */
+function encodesAs(parts: readonly string[], list: readonly AudioModel[]): boolean {
+  return !parts.some((part) => part.includes('\\')) && !list.some((item) => Object.is(item.id, -0));
+}
+
 /**
  * The playlist at "data" of the backend's answer, given in the parts it was decoded in, read in
  * slices between which the page draws, without joining its text. An answer in another form
  * (other members, spaces) is read whole.
  */
-async function playlistFromBody(parts: readonly string[]): Promise<AudioModel[]> {
-  const list = listParts(parts);
-  if (list !== undefined) {
-    try {
-      return await audioModelFromJsonInSlices(list, nextTask);
-    } catch {
-      // Read whole below, which refuses the answer or reads what the compact reader did not.
-    }
+async function playlistFromBody(parts: readonly string[]): Promise<Answered> {
+  const compact = listParts(parts);
+  if (compact !== undefined) {
+    // On a failure, read whole below, which refuses the answer.
+    const list = await compactPlaylistInSlices(compact, nextTask).catch(() => null);
+    if (list !== null) return encodesAs(compact, list) ? { list, compact } : { list };
   }
   const body = decodeJson(parts.join(''));
-  return audioModelsFromValue(isJsonObject(body) ? body.data : undefined);
+  return { list: audioModelsFromValue(isJsonObject(body) ? body.data : undefined) };
 }
 
 /** The parts of the list at "data" of a compact answer; undefined for another form. */
@@ -236,10 +251,13 @@ export class AudioModelView {
     return this.getDataAudio();
   }
 
-  /** Completes once the list is persisted; fails when it could not be. */
-  async saveAudioListToCache(list: AudioModel[]): Promise<void> {
+  /**
+   * Completes once the list is persisted; fails when it could not be. `compact`, when given, is
+   * the list's text in the form the cache keeps, written instead of encoding the list again.
+   */
+  async saveAudioListToCache(list: AudioModel[], compact?: readonly string[]): Promise<void> {
     const session = await this.openSession();
-    const text = await encodeInSlices(list);
+    const text = compact ?? (await encodeInSlices(list));
     const persisted = session.cacheAudioList(text, playlistHeadJson(list, text));
     this.ahead?.keep(session, list, textLength(text));
     if (!(await persisted)) throw new PersistenceFailure('playlist cache');
@@ -268,12 +286,12 @@ export class AudioModelView {
     const began = session.currentGeneration();
     const response = await new Api(this.http, this.openSession).getData();
     if (response.status !== 200) return null;
-    const list = await playlistFromBody(response.textParts());
+    const { list, compact } = await playlistFromBody(response.textParts());
     // After a sign-in or sign-out, here or in another tab, the list belongs to nobody here:
     // caching it would show it to the next listener.
     if (session.currentGeneration() !== began) return null;
     // A copy that could not be persisted is still held in memory: the listener gets the list.
-    await this.saveAudioListToCache(list).catch(() => undefined);
+    await this.saveAudioListToCache(list, compact).catch(() => undefined);
     return list;
   }
 }

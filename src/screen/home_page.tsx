@@ -5,7 +5,7 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { LinkButton } from '../component/link_button';
 import { PrimaryButton } from '../component/primary_button';
@@ -69,8 +69,7 @@ export function HomePage() {
   // Cleared once the page is replaced or gone; later completions then change nothing.
   const alive = useRef(true);
   const headingId = useId();
-  const sources = useMemo(() => audioList.map((item) => item.source), [audioList]);
-  const copies = useSavedCopies(sources, useUncovered());
+  const copies = useSavedCopies(audioList, useUncovered());
 
   // Counts the lists shown: the rest of a list that comes after a newer load's changes nothing.
   const shownLoads = useRef(0);
@@ -158,8 +157,15 @@ export function HomePage() {
     requestAnimationFrame(() => setTimeout(read));
   });
 
+  // The rows are placed once the content's scroll element is known: asked for before the first
+  // paint and taken at once, so the first rows come in the same frame as the list.
+  useLayoutEffect(() => {
+    void content.current
+      ?.getScrollElement()
+      .then((element) => flushSync(() => setScrollElement(element)));
+  }, []);
+
   useEffect(() => {
-    void content.current?.getScrollElement().then(setScrollElement);
     return () => {
       alive.current = false;
     };

@@ -5,8 +5,9 @@ import type { BulkStore } from './definitions';
 
 const OBJECT_STORE = 'values';
 // A longer text is kept in parts of this many characters, each written in a task of its own: one
-// structured clone of a whole playlist holds the page for hundreds of milliseconds.
-const PART_CHARS = 1 << 20;
+// structured clone of a whole playlist holds the page for hundreds of milliseconds, and one of a
+// million characters still for tens on a slow phone.
+const PART_CHARS = 1 << 18;
 
 /**
  * What the key of a text kept in parts holds. Its parts are under [key, written, 0],
@@ -85,8 +86,10 @@ async function changeIn(
     const parts: Parts = { written: writeName(), parts: pieces.length };
     for (const [index, piece] of pieces.entries()) {
       if (partsWritten.length > 0) await nextTask();
+      // Joined in the task that writes it: joining them all at once holds the page.
+      const text = piece.join('');
       const putting = transactionOn(database, OBJECT_STORE, 'readwrite', (values) => {
-        values.put(piece, [key, parts.written, index]);
+        values.put(text, [key, parts.written, index]);
         return () => undefined;
       });
       // Counted below: the change fails when a part is missing.
@@ -109,15 +112,15 @@ async function changeIn(
 }
 
 /**
- * The pieces a long text is kept in, each of at most `PART_CHARS`: its own parts, joined while
- * they fit in one, or cut where one is longer.
+ * The pieces a long text is kept in, each of at most `PART_CHARS`, as the texts that joined make
+ * it: its own parts while they fit in one, or a cut of one that is longer.
  */
-function piecesOf(value: TextParts): string[] {
-  const pieces: string[] = [];
+function piecesOf(value: TextParts): string[][] {
+  const pieces: string[][] = [];
   let group: string[] = [];
   let groupChars = 0;
   const endGroup = () => {
-    if (group.length > 0) pieces.push(group.join(''));
+    if (group.length > 0) pieces.push(group);
     group = [];
     groupChars = 0;
   };
@@ -129,7 +132,7 @@ function piecesOf(value: TextParts): string[] {
       continue;
     }
     for (let at = 0; at < part.length; at += PART_CHARS) {
-      pieces.push(part.slice(at, at + PART_CHARS));
+      pieces.push([part.slice(at, at + PART_CHARS)]);
     }
   }
   endGroup();

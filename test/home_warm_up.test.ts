@@ -1,0 +1,52 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+import { warmUpHomePage } from '../src/screen/home_warm_up';
+import { deferred } from './support/store';
+
+const ready = new Map<string, ReturnType<typeof deferred<void>>>();
+
+// Stand-ins for the toolkit's elements: each is ready when its test says so.
+for (const tag of ['ion-content', 'ion-refresher', 'ion-refresher-content', 'ion-input']) {
+  customElements.define(
+    tag,
+    class extends HTMLElement {
+      componentOnReady(): Promise<void> {
+        const next = deferred<void>();
+        ready.set(tag, next);
+        return next.promise;
+      }
+    },
+  );
+}
+
+const warmElements = () => document.body.querySelectorAll('ion-content, ion-refresher, ion-input');
+const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+
+describe('warmUpHomePage', () => {
+  it('keeps the elements out of sight and out of reach, and takes them away once drawn', async () => {
+    const warming = warmUpHomePage(document);
+    const box = document.body.lastElementChild as HTMLElement;
+    expect(box.inert).toBe(true);
+    expect(box.style.visibility).toBe('hidden');
+    expect(box.querySelector('ion-refresher')?.getAttribute('slot')).toBe('fixed');
+    expect(box.querySelector('ion-input')?.getAttribute('fill')).toBe('outline');
+
+    for (const tag of ['ion-content', 'ion-refresher', 'ion-refresher-content']) {
+      ready.get(tag)?.resolve();
+    }
+    await settle();
+    // Until the last element has drawn, they all stay.
+    expect(warmElements()).toHaveLength(3);
+
+    ready.get('ion-input')?.resolve();
+    await warming;
+    expect(warmElements()).toHaveLength(0);
+  });
+
+  it('leaves nothing behind when an element fails to draw', async () => {
+    const warming = warmUpHomePage(document);
+    ready.get('ion-input')?.reject(new Error('no renderer'));
+    await expect(warming).rejects.toThrow('no renderer');
+    expect(warmElements()).toHaveLength(0);
+  });
+});
