@@ -267,16 +267,19 @@ test.describe('keyboard control of the player', () => {
     await openItem(page, app.url, backend);
     await page.keyboard.press('l');
     await expect(timeText(page)).toHaveText('0:30 / 3:20');
-    // The toolkit's field, as the search field and the login fields use it, put on the player screen.
+    // The search field's bare input and the toolkit's field of the login screens, put on the
+    // player screen.
     await page.getByTestId('audio-player').evaluate((content) => {
-      for (const [testId, type, label] of [
-        ['probe-search', 'text', 'Cari audio'],
-        ['probe-login', 'email', 'Email'],
+      for (const [testId, tag, type, label] of [
+        ['probe-search', 'input', 'search', 'Cari audio'],
+        ['probe-login', 'ion-input', 'email', 'Email'],
       ]) {
-        const probe = document.createElement('ion-input');
-        probe.setAttribute('type', type);
-        probe.setAttribute('aria-label', label);
+        const probe = document.createElement('div');
+        const field = document.createElement(tag);
+        field.setAttribute('type', type);
+        field.setAttribute('aria-label', label);
         probe.setAttribute('data-testid', testId);
+        probe.append(field);
         content.querySelector('.audio-player')?.append(probe);
       }
     });

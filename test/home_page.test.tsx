@@ -67,6 +67,12 @@ const held = async () => [session.user(), session.storedToken(), await session.c
 const placeholders = () => document.querySelectorAll('[data-testid="shimmer"]').length;
 const greetingName = () => screen.getByTestId('greeting-name').textContent;
 const settle = () => act(async () => {});
+/** Types into the search field, as a keystroke that leaves the field holding `text` would. */
+const typeSearch = (text: string) => {
+  const field = screen.getByTestId('search-field').querySelector('input');
+  if (field === null) throw new Error('no search input');
+  fireEvent.input(field, { target: { value: text } });
+};
 
 describe('HomePage completions', () => {
   it('a load and a user read that end after the page was replaced change nothing', async () => {
@@ -184,11 +190,7 @@ describe('HomePage "Simpan semua"', () => {
     await act(async () => loads[0]?.resolve({ list: [ITEM, OTHER] }));
     expect(row().className).not.toContain('offline-row-absent');
     expect(screen.getByTestId('stored-line').textContent).toBe('Tersimpan: 0 audio · 0,0 MB');
-    act(() => {
-      screen
-        .getByTestId('search-field')
-        .dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'hujan' } }));
-    });
+    typeSearch('hujan');
     fireEvent.click(control());
     await settle();
     expect(control().textContent).toBe('Menyimpan 0 dari 1');
@@ -204,12 +206,7 @@ describe('HomePage "Simpan semua"', () => {
     withCopies();
     render();
     await act(async () => loads[0]?.resolve({ list: [ITEM, OTHER] }));
-    const type = (value: string) =>
-      act(() => {
-        screen
-          .getByTestId('search-field')
-          .dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
-      });
+    const type = typeSearch;
     type('hujan');
     expect(row().className).not.toContain('offline-row-absent');
     type('hujanx');

@@ -8,9 +8,9 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { LinkButton } from '../component/link_button';
-import { OutlinedField } from '../component/outlined_field';
 import { PrimaryButton } from '../component/primary_button';
 import { SavedMark } from '../component/saved_mark';
+import { SearchField } from '../component/search_field';
 import { ShimmerWidget } from '../component/shimmer_widget';
 import { useServices } from '../hook/services';
 import { useSavedCopies } from '../hook/use_saved_copies';
@@ -191,7 +191,7 @@ export function HomePage() {
             {SIGN_OUT}
           </button>
         </div>
-        <SearchField text={searchController} filterQuery={filterQuery} />
+        <HomeSearchField text={searchController} filterQuery={filterQuery} />
         {/* The screen's heading: it takes the focus when the page is shown, and names the list. */}
         <h1 id={headingId} style={secondarySubtitle} lang="id" tabIndex={-1} data-screen-heading>
           {PLAYLIST_HEADING}
@@ -247,22 +247,18 @@ const buildShimmer = (key: number) => (
   </div>
 );
 
-/**
- * The search field. The field itself shows what is typed, so a keystroke renders the rows and not
- * the field; should it render for another reason, it is given the text it already shows.
- */
-const SearchField = memo(function SearchField(props: {
+/** The search field, which shows what is typed itself: a keystroke renders the rows alone. */
+const HomeSearchField = memo(function HomeSearchField(props: {
   text: LiveValue<string>;
   filterQuery: LiveValue<string>;
 }) {
   return (
-    <OutlinedField
+    <SearchField
       hint={SEARCH_HINT}
       lang="id"
-      value={props.text.get()}
+      initial={props.text.get()}
       onChange={(text) => {
         props.text.set(text);
-        // The field's wrapper runs this at once, so the rows change in the same frame as the text.
         props.filterQuery.set(text);
       }}
       testId="search-field"
