@@ -6,7 +6,7 @@ import { deferred } from './support/store';
 const ready = new Map<string, ReturnType<typeof deferred<void>>>();
 
 // Stand-ins for the toolkit's elements: each is ready when its test says so.
-for (const tag of ['ion-content', 'ion-refresher', 'ion-refresher-content', 'ion-input']) {
+for (const tag of ['ion-content', 'ion-refresher', 'ion-refresher-content']) {
   customElements.define(
     tag,
     class extends HTMLElement {
@@ -19,7 +19,7 @@ for (const tag of ['ion-content', 'ion-refresher', 'ion-refresher-content', 'ion
   );
 }
 
-const warmElements = () => document.body.querySelectorAll('ion-content, ion-refresher, ion-input');
+const warmElements = () => document.body.querySelectorAll('ion-content, ion-refresher');
 const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
 
 describe('warmUpHomePage', () => {
@@ -29,23 +29,20 @@ describe('warmUpHomePage', () => {
     expect(box.inert).toBe(true);
     expect(box.style.visibility).toBe('hidden');
     expect(box.querySelector('ion-refresher')?.getAttribute('slot')).toBe('fixed');
-    expect(box.querySelector('ion-input')?.getAttribute('fill')).toBe('outline');
 
-    for (const tag of ['ion-content', 'ion-refresher', 'ion-refresher-content']) {
-      ready.get(tag)?.resolve();
-    }
+    for (const tag of ['ion-content', 'ion-refresher']) ready.get(tag)?.resolve();
     await settle();
     // Until the last element has drawn, they all stay.
-    expect(warmElements()).toHaveLength(3);
+    expect(warmElements()).toHaveLength(2);
 
-    ready.get('ion-input')?.resolve();
+    ready.get('ion-refresher-content')?.resolve();
     await warming;
     expect(warmElements()).toHaveLength(0);
   });
 
   it('leaves nothing behind when an element fails to draw', async () => {
     const warming = warmUpHomePage(document);
-    ready.get('ion-input')?.reject(new Error('no renderer'));
+    ready.get('ion-refresher-content')?.reject(new Error('no renderer'));
     await expect(warming).rejects.toThrow('no renderer');
     expect(warmElements()).toHaveLength(0);
   });

@@ -3,7 +3,6 @@ const HOME_ELEMENTS = [
   '<ion-content>',
   '<ion-refresher slot="fixed"><ion-refresher-content></ion-refresher-content></ion-refresher>',
   '</ion-content>',
-  '<ion-input fill="outline" mode="md" placeholder="-" aria-label="-"></ion-input>',
 ].join('');
 
 interface ReadyElement extends Element {
