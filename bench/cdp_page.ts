@@ -21,6 +21,9 @@ interface Socket {
   close(): void;
 }
 
+/** How long Chromium is given to end of itself before it is killed. */
+const CLOSE_MS = 10_000;
+
 interface Answer {
   id?: number;
   method?: string;
@@ -131,12 +134,23 @@ export class CdpBrowser {
     return page;
   }
 
+  /**
+   * Asks Chromium to end, which ends its helpers too; a signal would leave them writing to the
+   * profile while it is removed.
+   */
   async close(): Promise<void> {
-    this.socket.close();
-    const ended = new Promise((resolve) => this.process.once('exit', resolve));
-    this.process.kill();
+    const ended =
+      this.process.exitCode === null
+        ? new Promise((resolve) => this.process.once('exit', resolve))
+        : Promise.resolve();
+    const stuck = setTimeout(() => this.process.kill('SIGKILL'), CLOSE_MS);
+    // Its answer may never come: the socket can close with the browser first.
+    void this.send('Browser.close').catch(() => this.process.kill());
     await ended;
-    rmSync(this.profile, { recursive: true, force: true });
+    clearTimeout(stuck);
+    this.socket.close();
+    // A helper may still hold a file for a moment after the browser itself has gone.
+    rmSync(this.profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 }
 
