@@ -46,7 +46,16 @@ interface Run {
   /** Of that, the time spent setting the media session's state. */
   sessionWorkMs: number;
   requests: string[];
+  /** Requests of the service worker's update check, counted apart. */
+  workerUpdates: number;
 }
+
+/**
+ * The service worker's script and what it imports, fetched again when the browser checks it for
+ * an update. Chromium checks when a page it controls starts a worker, as a copy's download does,
+ * with the session or without it, so these are counted apart from the session's.
+ */
+const WORKER_UPDATE = /^GET \/(sw|keep_env|workbox-[\w-]+)\.js$/;
 
 async function run(
   browser: Browser,
@@ -138,8 +147,9 @@ async function run(
   await page.getByTestId('audio-player').waitFor({ state: 'detached' });
   // Anything late, such as an artwork the browser fetches for its controls, arrives by now.
   await page.waitForTimeout(300);
+  const app = seen.slice(appBefore);
   const requests = [
-    ...seen.slice(appBefore).map((line) => `app ${line}`),
+    ...app.filter((line) => !WORKER_UPDATE.test(line)).map((line) => `app ${line}`),
     ...backend.requests.slice(backendBefore).map((r) => `backend ${r.method} ${r.path}`),
     ...backend.mediaRequests.slice(mediaBefore).map((r) => `media ${mediaLine(r)}`),
   ].sort();
@@ -148,6 +158,7 @@ async function run(
     firstPositionMs: timing.firstPosition - timing.played,
     sessionWorkMs: timing.sessionWork,
     requests,
+    workerUpdates: app.filter((line) => WORKER_UPDATE.test(line)).length,
   };
 }
 
@@ -186,6 +197,10 @@ async function main(): Promise<void> {
       Math.max(...results.with.map((r) => r.requests.length)) -
       Math.min(...results.without.map((r) => r.requests.length));
     console.log(`extra requests with the media session: at most ${extra}`);
+    const updates = [...results.with, ...results.without].map((r) => r.workerUpdates);
+    console.log(
+      `service worker update checks in the window (counted apart): ${updates.filter((n) => n > 0).length} of ${updates.length} runs, ${Math.max(...updates)} requests at most`,
+    );
     const withMs = median(times(results.with));
     const withoutMs = median(times(results.without));
     record(
