@@ -183,3 +183,28 @@ export async function bulkKeys(page: Page): Promise<string[]> {
     BULK,
   );
 }
+
+/** The characters of every text the bulk store keeps in parts, all writes together. */
+export async function bulkPartChars(page: Page): Promise<number> {
+  return page.evaluate(
+    (bulk) =>
+      new Promise<number>((resolve, reject) => {
+        const opening = indexedDB.open(bulk.name, 1);
+        opening.onupgradeneeded = () => opening.result.createObjectStore(bulk.store);
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          // Parts are under array keys, which sort after every string key.
+          const request = opening.result
+            .transaction(bulk.store, 'readonly')
+            .objectStore(bulk.store)
+            .getAll(IDBKeyRange.lowerBound([]));
+          request.onerror = () => reject(request.error);
+          request.onsuccess = () => {
+            opening.result.close();
+            resolve(request.result.reduce((total: number, part: string) => total + part.length, 0));
+          };
+        };
+      }),
+    BULK,
+  );
+}

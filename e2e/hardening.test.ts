@@ -1,5 +1,6 @@
 import {
   bulkKeys,
+  bulkPartChars,
   legacyEntry,
   persistedEntries,
   seedSignedIn,
@@ -110,6 +111,59 @@ test('a long cached list is kept in parts, and a shorter one that replaces it le
   );
   await expect.poll(() => bulkKeys(page)).toEqual(['"cachedAudioList"', '"cachedAudioListHead"']);
   expect((await persistedEntries(page)).cachedAudioList).toBe(JSON.stringify(short));
+});
+
+test('a long list whose part fails to be stored leaves the list cached before it in place', async ({
+  page,
+  app,
+  backend,
+}) => {
+  test.setTimeout(60_000);
+  // While sessionStorage holds "partFault", the write of the second part of any text kept in parts
+  // is undone, as a full disk undoes it.
+  await page.addInitScript(() => {
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, value, key) {
+      const request = put.call(this, value, key);
+      if (Array.isArray(key) && key[2] === 1 && sessionStorage.getItem('partFault')) {
+        Object.assign(window, { refusedChars: String(value).length });
+        this.transaction.abort();
+      }
+      return request;
+    } as typeof put;
+  });
+  const before = bigPlaylist(12_000);
+  backend.script('GET /audio', { status: 200, body: { data: before } });
+  await seedSignedIn(page, backend, dewi(backend));
+  await page.goto(app.url);
+  const heavy = { timeout: 20_000 };
+  await expect(rows(page).first()).toHaveText(before[0]?.name ?? '', heavy);
+  await expect
+    .poll(async () => (await persistedEntries(page)).cachedAudioList, heavy)
+    .toBe(JSON.stringify(before));
+
+  // As long as the list before, so that its text is kept in as many parts.
+  const after = before.map((item) => ({
+    ...item,
+    name: item.name.replace('Terkenal', 'Terhebat'),
+  }));
+  backend.script('GET /audio', { status: 200, body: { data: after } });
+  await page.evaluate(() => sessionStorage.setItem('partFault', '1'));
+  await pullToRefresh(page);
+  await expect(rows(page).first()).toHaveText(after[0]?.name ?? '', heavy);
+  // Every part but the refused one is stored beside the list before: the write has come to its end.
+  const refused = () =>
+    page.evaluate(() => (window as { refusedChars?: number }).refusedChars ?? 0);
+  await expect
+    .poll(async () => (await bulkPartChars(page)) + (await refused()), heavy)
+    .toBe(JSON.stringify(before).length + JSON.stringify(after).length);
+
+  await page.evaluate(() => sessionStorage.removeItem('partFault'));
+  backend.clearRequests();
+  await page.reload();
+  await expect(rows(page).first()).toHaveText(before[0]?.name ?? '', heavy);
+  expect((await persistedEntries(page)).cachedAudioList).toBe(JSON.stringify(before));
+  expect(requestsTo(backend, '/audio')).toHaveLength(0);
 });
 
 test('a long list an earlier version kept whole in the bulk store is shown without a request', async ({
