@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { extname, resolve, sep } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compressor, pickEncoding } from './server/compression.ts';
 import { CONTENT_TYPES, decodePath } from './server/static_server.ts';
@@ -107,6 +107,16 @@ function compressedPreview(): Plugin {
   };
 }
 
+/** The chunk whose own module is `id`; the build stops when there is none. */
+function chunkOf(bundle: Rolldown.OutputBundle, id: string): Rolldown.OutputChunk {
+  const chunk = Object.values(bundle).find(
+    (file): file is Rolldown.OutputChunk =>
+      file.type === 'chunk' && file.facadeModuleId?.endsWith(id) === true,
+  );
+  if (chunk === undefined) throw new Error(`no chunk for ${id}`);
+  return chunk;
+}
+
 /** Where the code that the splash waits for is listed in the page, for the entry to ask for. */
 const AFTER_SPLASH_TEMPLATE = 'after-splash';
 
@@ -129,7 +139,8 @@ function codeAfterSplash(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, context) {
-        const chunks = Object.values(context.bundle ?? {}).filter((file) => file.type === 'chunk');
+        const bundle = context.bundle ?? {};
+        const chunks = Object.values(bundle).filter((file) => file.type === 'chunk');
         const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
         const files = new Set<string>();
         const visit = (chunk: (typeof chunks)[number]) => {
@@ -141,11 +152,7 @@ function codeAfterSplash(): Plugin {
             if (imported) visit(imported);
           }
         };
-        for (const id of wanted) {
-          const chunk = chunks.find((file) => file.facadeModuleId?.endsWith(id));
-          if (!chunk) throw new Error(`no chunk for ${id}`);
-          visit(chunk);
-        }
+        for (const id of wanted) visit(chunkOf(bundle, id));
         const link = (file: string) => ({
           tag: 'link',
           attrs: file.endsWith('.css')
@@ -179,10 +186,7 @@ function compiledWhole(ids: string[]): Plugin {
       order: 'post',
       handler(_options, bundle) {
         for (const id of ids) {
-          const chunk = Object.values(bundle).find(
-            (file) => file.type === 'chunk' && file.facadeModuleId?.endsWith(id),
-          );
-          if (chunk?.type !== 'chunk') throw new Error(`no chunk for ${id}`);
+          const chunk = chunkOf(bundle, id);
           chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
         }
       },

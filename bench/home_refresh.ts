@@ -1,4 +1,4 @@
-import { STORE_PREFIX } from '../e2e/browser_store.ts';
+import { STORE_PREFIX, seedInPage, signedInEntries } from '../e2e/browser_store.ts';
 import { startScriptedServer } from '../server/scripted_server.ts';
 import { CdpBrowser, type CdpPage } from './cdp_page.ts';
 import { serveBuiltApp } from './launch.ts';
@@ -23,13 +23,6 @@ function installProbe(): void {
     for (const entry of list.getEntries()) longTasks.push(entry.duration);
   }).observe({ type: 'longtask', buffered: false });
   Object.assign(window, { benchLongTasks: longTasks });
-}
-
-/** Page-side: the signed-in listener's entries, stored before the app's first load. */
-function seedEntries(prefix: string, entries: Record<string, string>): void {
-  if (!location.protocol.startsWith('http') || sessionStorage.getItem('seeded')) return;
-  sessionStorage.setItem('seeded', '1');
-  for (const [key, value] of Object.entries(entries)) localStorage.setItem(prefix + key, value);
 }
 
 /** `script(...args)` as the text of a call, for the page to run. */
@@ -111,11 +104,7 @@ async function main(): Promise<void> {
       await page.addInitScript('globalThis.__name = (target) => target;');
       await page.addInitScript(call(installProbe));
       await page.addInitScript(
-        call(seedEntries, STORE_PREFIX, {
-          user: JSON.stringify({ id: listener.id, name: listener.name, email: listener.email }),
-          // A token found unprotected is read as it is.
-          token: JSON.stringify(backend.issueToken(listener.email)),
-        }),
+        call(seedInPage, { prefix: STORE_PREFIX, seed: signedInEntries(backend, listener) }),
       );
       await page.goto(`${app.url}/`);
       await page.waitFor(`document.querySelector('${ROW}')`);

@@ -9,27 +9,32 @@ const BULK = { name: 'bulk-store', store: 'values', key: 'cachedAudioList' };
 // Where the browser's credential store keeps the key that seals the token.
 const KEY_DATABASE = { name: 'credential-store', store: 'keys', id: 'local-store' };
 
+/** Page-side, run before each document: the entries, put in before the app's first load only. */
+export function seedInPage({ prefix, seed }: { prefix: string; seed: Record<string, string> }) {
+  // Pages such as about:blank after leaving the app have no storage of the app's.
+  if (!location.protocol.startsWith('http')) return;
+  if (sessionStorage.getItem('seeded')) return;
+  sessionStorage.setItem('seeded', '1');
+  for (const [key, value] of Object.entries(seed)) localStorage.setItem(prefix + key, value);
+}
+
 /** Puts entries into the store before the app's first load (not again on a reload). */
 export async function seedStore(page: Page, entries: Record<string, string>): Promise<void> {
-  await page.addInitScript(
-    ({ prefix, seed }) => {
-      // Pages such as about:blank after leaving the app have no storage of the app's.
-      if (!location.protocol.startsWith('http')) return;
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', '1');
-      for (const [key, value] of Object.entries(seed)) localStorage.setItem(prefix + key, value);
-    },
-    { prefix: STORE_PREFIX, seed: entries },
-  );
+  await page.addInitScript(seedInPage, { prefix: STORE_PREFIX, seed: entries });
+}
+
+/** The entries a signed-in listener leaves in the store, as an earlier session would have. */
+export function signedInEntries(backend: ScriptedServer, who: SeedListener) {
+  return {
+    user: JSON.stringify({ id: who.id, name: who.name, email: who.email }),
+    // A token found unprotected is read as it is.
+    token: JSON.stringify(backend.issueToken(who.email)),
+  };
 }
 
 /** Stores a signed-in listener before the app starts, as an earlier session would have left it. */
 export async function seedSignedIn(page: Page, backend: ScriptedServer, who: SeedListener) {
-  await seedStore(page, {
-    user: JSON.stringify({ id: who.id, name: who.name, email: who.email }),
-    // A token found unprotected is read as it is.
-    token: JSON.stringify(backend.issueToken(who.email)),
-  });
+  await seedStore(page, signedInEntries(backend, who));
 }
 
 /** Changes one persisted entry behind the running app's back. */

@@ -1,3 +1,5 @@
+import type { Page } from '@playwright/test';
+import type { ScriptedServer } from '../server/scripted_server.ts';
 import {
   bulkKeys,
   bulkPartChars,
@@ -60,6 +62,20 @@ const bigPlaylist = (count: number) =>
     source: `https://cdn.velunda.test/audio/2024/${index + 1}-lagu-panjang-sekali.mp3`,
   }));
 
+/** A signed-in start whose backend answers `list`, until its first row shows within `heavy`. */
+async function startWithList(
+  page: Page,
+  appUrl: string,
+  backend: ScriptedServer,
+  list: { name: string }[],
+  heavy: { timeout: number },
+): Promise<void> {
+  backend.script('GET /audio', { status: 200, body: { data: list } });
+  await seedSignedIn(page, backend, dewi(backend));
+  await page.goto(appUrl);
+  await expect(rows(page).first()).toHaveText(list[0]?.name ?? '', heavy);
+}
+
 test('a playlist of 100,000 items is cached, and served with the backend stopped', async ({
   page,
   app,
@@ -67,12 +83,9 @@ test('a playlist of 100,000 items is cached, and served with the backend stopped
 }) => {
   test.setTimeout(90_000);
   const playlist = bigPlaylist(100_000);
-  backend.script('GET /audio', { status: 200, body: { data: playlist } });
-  await seedSignedIn(page, backend, dewi(backend));
-  await page.goto(app.url);
   // 13 MB to fetch, decode and write: on a busy machine that alone can take seconds.
   const heavy = { timeout: 30_000 };
-  await expect(rows(page).first()).toHaveText(playlist[0]?.name ?? '', heavy);
+  await startWithList(page, app.url, backend, playlist, heavy);
   await expect
     .poll(async () => (await persistedEntries(page)).cachedAudioList?.length ?? 0, heavy)
     .toBeGreaterThan(10_000_000);
@@ -90,11 +103,8 @@ test('a long cached list is kept in parts, and a shorter one that replaces it le
 }) => {
   test.setTimeout(60_000);
   const long = bigPlaylist(12_000);
-  backend.script('GET /audio', { status: 200, body: { data: long } });
-  await seedSignedIn(page, backend, dewi(backend));
-  await page.goto(app.url);
   const heavy = { timeout: 20_000 };
-  await expect(rows(page).first()).toHaveText(long[0]?.name ?? '', heavy);
+  await startWithList(page, app.url, backend, long, heavy);
   const text = JSON.stringify(long);
   await expect.poll(async () => (await persistedEntries(page)).cachedAudioList, heavy).toBe(text);
   const keys = await bulkKeys(page);
@@ -133,11 +143,8 @@ test('a long list whose part fails to be stored leaves the list cached before it
     } as typeof put;
   });
   const before = bigPlaylist(12_000);
-  backend.script('GET /audio', { status: 200, body: { data: before } });
-  await seedSignedIn(page, backend, dewi(backend));
-  await page.goto(app.url);
   const heavy = { timeout: 20_000 };
-  await expect(rows(page).first()).toHaveText(before[0]?.name ?? '', heavy);
+  await startWithList(page, app.url, backend, before, heavy);
   await expect
     .poll(async () => (await persistedEntries(page)).cachedAudioList, heavy)
     .toBe(JSON.stringify(before));

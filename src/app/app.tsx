@@ -57,7 +57,10 @@ const screens = {
   loginOption: new ScreenCode(() => import('../screen/login_option').then((m) => m.LoginOption)),
   loginEmail: new ScreenCode(() => import('../screen/login').then((m) => m.LoginScreen)),
   loginVoucher: new ScreenCode(() => import('../screen/login_voucher').then((m) => m.LoginVoucher)),
-  home: new ScreenCode(() => import('../screen/home_page').then((m) => m.HomePage)),
+  home: new ScreenCode(
+    () => import('../screen/home_page').then((m) => m.HomePage),
+    () => warmUpHomePage(document),
+  ),
   player: new ScreenCode(() => import('../screen/audio_player').then((m) => m.AudioPlayerScreen)),
 };
 
@@ -71,11 +74,13 @@ export const appRoutes: Routes = {
     <LazyScreen code={screens.player} props={{ audioUrl: url, audioName: name }} />
   ),
   // A screen whose code failed to load is loaded again when it is first shown.
-  preloadFirst: (screen) =>
-    void screens[screen]
+  preloadFirst: (screen) => {
+    const code = screens[screen];
+    void code
       .preload()
-      .then(() => (screen === 'home' ? warmUpHomePage(document) : undefined))
-      .catch(() => {}),
+      .then(() => code.warmUp?.())
+      .catch(() => {});
+  },
   preloadRest: () =>
     whenIdle(() => Object.values(screens).map((screen) => screen.preload().catch(() => {}))),
 };

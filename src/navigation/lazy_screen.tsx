@@ -7,7 +7,14 @@ export class ScreenCode<Props extends object> {
   /** Loads the code once; a failed load is forgotten, so the next use tries again. */
   readonly preload: () => Promise<ComponentType<Props>>;
 
-  constructor(load: () => Promise<ComponentType<Props>>) {
+  /**
+   * @param warmUp what the screen would rather pay for ahead of its first drawing, run once its
+   *   code is in when it is the screen the start leads to.
+   */
+  constructor(
+    load: () => Promise<ComponentType<Props>>,
+    readonly warmUp?: () => Promise<void>,
+  ) {
     this.preload = sharedUntilFailure(async () => {
       this.component = await load();
       return this.component;
